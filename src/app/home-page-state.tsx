@@ -1,0 +1,256 @@
+// The home page's state: every piece of page state for the whole run, the
+// wiring set up once, and the steps of the user's work.
+import type { ReactNode } from 'react';
+import { BluetoothService } from '../link/bluetooth-service';
+import {
+  _factoryScan,
+  _requestBluePermission,
+  permissionSlot,
+  showBluetoothOffAlert,
+  showNoPermissionDialog,
+  startupCheck,
+} from '../permissions/permission-gate';
+import { platform } from '../platform';
+import type { BleClient, BleStatus, FoundDevice, LifecycleState } from '../platform/types';
+import { DevicesCtrl } from '../registry/devices-ctrl';
+import { _factoryScanButton, page_stack, S_D_change, showConnectionFailedAlert } from '../screens/home-screen';
+import { bytesToChars, bytesToHex } from '../shared/bytes';
+import { trace } from '../shared/trace';
+import { EditableText } from '../ui/editable-text';
+import { progressIndicator } from '../ui/progress';
+import { rewriteSendText } from './send-rewrite';
+
+export const APP_TITLE = 'Corvane';
+
+export class _MyHomePageState {
+  /** True while a log save runs; a pause then keeps the connection. */
+  static savingFile = false;
+
+  readonly bluetoothService = new BluetoothService();
+  connectState = 0;
+  pageMode = 1;
+  sendFormat = 0;
+  receiveFormat = 0;
+  appendCR = false;
+  appendLF = false;
+  receivedText = '';
+  serialPortExpanded = false;
+  deviceNameExpanded = false;
+  groupIdExpanded = false;
+  macAddressExpanded = false;
+  leavingByBack = false;
+  readonly sendController = new EditableText();
+  readonly deviceNameController = new EditableText();
+  readonly groupIdController = new EditableText();
+  readonly macAddressController = new EditableText();
+  title = APP_TITLE;
+  lastSendLength = 0;
+  readonly ble: BleClient = platform().ble;
+
+  // ---- Rebuilds -----------------------------------------------------------
+
+  private renderVersion = 0;
+  private framePending = false;
+  private readonly renderListeners = new Set<() => void>();
+
+  /** Runs `fn`, then asks for one rebuild; rebuilds are drawn at most once a frame. */
+  setState(fn?: () => void): void {
+    fn?.();
+    if (this.framePending) return;
+    this.framePending = true;
+    requestFrame(() => {
+      this.framePending = false;
+      this.renderVersion++;
+      for (const l of [...this.renderListeners]) l();
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.renderListeners.add(listener);
+    return () => this.renderListeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.renderVersion;
+
+  // ---- Initialisation -----------------------------------------------------
+
+  private initialised = false;
+
+  /** The wiring made once, when the page is first shown. */
+  initState(afterFirstFrame: (callback: () => void) => void): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.ble.statusStream().listen((status) => this._onAdapterStatus(status));
+    platform()
+      .shell.lifecycle()
+      .listen((state) => this.didChangeAppLifecycleState(state));
+    afterFirstFrame(() => void this._startupCheck());
+    this.sendController.addListener(this._send_data_change);
+  }
+
+  /** The page frame's content below the top bar. */
+  page_stack(): ReactNode {
+    return page_stack(this);
+  }
+
+  _factoryScan(): ReactNode {
+    return _factoryScan(this);
+  }
+
+  _factoryScanButton(): ReactNode {
+    return _factoryScanButton(this);
+  }
+
+  permissionSlot(): ReactNode {
+    return permissionSlot(this);
+  }
+
+  _requestBluePermission(): ReactNode {
+    return _requestBluePermission(this);
+  }
+
+  S_D_change(registry: DevicesCtrl): ReactNode {
+    return S_D_change(this, registry);
+  }
+
+  // ---- Permission gate ----------------------------------------------------
+
+  _startupCheck(): Promise<void> {
+    return startupCheck(this);
+  }
+
+  _onAdapterStatus(status: BleStatus): void {
+    if (status === 'poweredOff') void showBluetoothOffAlert();
+  }
+
+  showNoPermissionDialog(): Promise<void> {
+    return showNoPermissionDialog();
+  }
+
+  // ---- Scanning -----------------------------------------------------------
+
+  _startScan(): void {
+    // A failed permission request ends the start with nothing shown.
+    void this.bluetoothService.startScan(() => this.showNoPermissionDialog()).catch(() => undefined);
+  }
+
+  _stopScan(): void {
+    void this.bluetoothService.stopScan().catch(() => undefined);
+  }
+
+  // ---- Connection ---------------------------------------------------------
+
+  onConnectDevice(device: FoundDevice): void {
+    void this.bluetoothService
+      .onConnectDevice(
+        device,
+        this.refreshScreen_disconnect,
+        this.refreshScreen_connecting,
+        this.refreshScreen_connected,
+        this.refreshScreen_recv_data,
+        this.refresh_title,
+        this.refreshScreen_connect_failed,
+      )
+      .catch((error: unknown) => this.refreshScreen_connect_failed(errorText(error)));
+    this._stopScan();
+  }
+
+  readonly refresh_title = (title: string): void => {
+    this.setState(() => {
+      this.title = title;
+    });
+  };
+
+  readonly refreshScreen_connecting = (): void => {
+    progressIndicator.show();
+    this.setState(() => {
+      this.connectState = 1;
+    });
+  };
+
+  readonly refreshScreen_connected = (): void => {
+    progressIndicator.dismiss();
+    this.setState(() => {
+      this.connectState = 2;
+    });
+  };
+
+  readonly refreshScreen_disconnect = (): void => {
+    progressIndicator.dismiss();
+    DevicesCtrl.controller.clear();
+    this.connectState = 0;
+    this.receivedText = '';
+    this._stopScan();
+    this._startScan();
+    this.setState();
+  };
+
+  /** The connection could not be set up: back to the scan view, saying why. */
+  readonly refreshScreen_connect_failed = (reason: string): void => {
+    this.title = APP_TITLE;
+    this.refreshScreen_disconnect();
+    void showConnectionFailedAlert(reason);
+  };
+
+  readonly refreshScreen_recv_data = (data: number[]): void => {
+    const text = this.receiveFormat === 1 ? bytesToHex(data) : bytesToChars(data);
+    this.setState(() => {
+      this.receivedText += text;
+    });
+  };
+
+  // ---- Life cycle and back key --------------------------------------------
+
+  /** The back key with no dialog open: end the connection, then close the app. */
+  async _onWillPop(): Promise<boolean> {
+    this.leavingByBack = true;
+    await this.bluetoothService.back_press_disconnect(this.refreshScreen_disconnect);
+    return true;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        this.leavingByBack = false;
+        break;
+      case 'paused':
+        this.title = APP_TITLE;
+        if (!_MyHomePageState.savingFile && !this.leavingByBack) {
+          trace('disconnect');
+          void this.bluetoothService.disconnect(this.refreshScreen_disconnect).catch(() => undefined);
+        }
+        trace('paused');
+        break;
+      case 'inactive':
+      case 'detached':
+        break;
+    }
+  }
+
+  // ---- Send field ---------------------------------------------------------
+
+  /** Follows every edit of the send field; in HEX it keeps the field in hexadecimal. */
+  readonly _send_data_change = (): void => {
+    const controller = this.sendController;
+    trace('Second text field: ' + controller.text);
+    if (this.sendFormat !== 1) return;
+    const rewritten = rewriteSendText(controller.text, this.lastSendLength);
+    if (rewritten !== controller.text) {
+      controller.removeListener(this._send_data_change);
+      controller.text = rewritten;
+      controller.addListener(this._send_data_change);
+    }
+    this.lastSendLength = controller.text.length;
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Rebuilds wait for the next frame, as a phone's toolkit draws; without a
+// display (unit tests) they run on the next turn of the event loop.
+function requestFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}

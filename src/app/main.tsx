@@ -1,0 +1,39 @@
+// Start-up: portrait lock, the device registry, a one-second wait, the
+// progress indicator's style, then the application root.
+import { createRoot } from 'react-dom/client';
+import { platform } from '../platform';
+import { DevicesCtrl } from '../registry/devices-ctrl';
+import { putInstance } from '../shared/instances';
+import { handleBackKey } from '../ui/dialogs';
+import { progressIndicator } from '../ui/progress';
+import { MyApp } from './my-app';
+import { PlatformSide } from '../platform/side-panel';
+import './app.css';
+
+const START_DELAY_MS = 1000;
+
+export async function main(container: HTMLElement): Promise<void> {
+  const p = platform();
+  p.shell.backKey().listen(handleBackKey);
+  void p.shell.lockPortrait().catch(() => undefined);
+  putInstance(DevicesCtrl, new DevicesCtrl());
+  await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
+  progressIndicator.indicatorType = 'native';
+  createRoot(container).render(
+    <div className="device-shell">
+      <div className="phone-frame">
+        <MyApp />
+      </div>
+      <PlatformSide />
+    </div>,
+  );
+}
+
+const container = document.getElementById('root')!;
+main(container).catch((error: unknown) => {
+  // A start that cannot go on says why on the screen instead of staying blank.
+  const message = document.createElement('pre');
+  message.className = 'startup-error';
+  message.textContent = `Corvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  container.replaceChildren(message);
+});

@@ -1,0 +1,399 @@
+// The module link: the one object through which the program talks to a module.
+import { checkBluetoothPermisstion } from '../permissions/permission-functions';
+import { platform } from '../platform';
+import {
+  CharacteristicRef,
+  type BleClient,
+  type ConnectionStateUpdate,
+  type DeviceInfoService,
+  type DiscoveredService,
+  type FoundDevice,
+  type Stream,
+  type Subscription,
+  type Uuid,
+} from '../platform/types';
+import { DevicesCtrl } from '../registry/devices-ctrl';
+import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
+import { trace } from '../shared/trace';
+import { displayName, macAddressText } from './device-naming';
+import * as profile from './profile';
+import { admitsScanResult } from './scan-admission';
+import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump } from './settings-codec';
+
+/** The callbacks of one connection, as the page hands them in. */
+interface ConnectionCallbacks {
+  onDisconnected: () => void;
+  onConnecting: () => void;
+  onConnected: () => void;
+  onReceived: (data: number[]) => void;
+  onTitle: (title: string) => void;
+  onFailed?: (reason: string) => void;
+}
+
+/** One connection attempt; `over` once it has ended, however it ended. */
+interface ConnectionRun {
+  device: FoundDevice;
+  callbacks: ConnectionCallbacks;
+  over: boolean;
+}
+
+/** Thrown inside the connected sequence when its connection has already ended. */
+class ConnectionOver extends Error {}
+
+/** A step of the connected sequence that failed, named for the user. */
+class StepFailed extends Error {
+  constructor(step: string, cause: unknown) {
+    super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+const SPP_QUERY = 'S=?';
+const SPP_RECORD_LENGTH = 7;
+const SPP_QUERY_WAIT_MS = 1000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class BluetoothService {
+  // Profile
+  readonly deviceInfoServiceUuid = profile.deviceInfoServiceUuid;
+  readonly firmwareRevisionUuid = profile.firmwareRevisionUuid;
+  readonly modelNumberUuid = profile.modelNumberUuid;
+  readonly moduleServiceUuid = profile.moduleServiceUuid;
+  readonly txUuid = profile.txUuid;
+  readonly rxUuid = profile.rxUuid;
+  readonly cfigUuid = profile.cfigUuid;
+  readonly macAddressUuid = profile.macAddressUuid;
+  readonly nameUuid = profile.nameUuid;
+  readonly pincodeUuid = profile.pincodeUuid;
+  readonly rebootUuid = profile.rebootUuid;
+  readonly cfigSppUuid = profile.cfigSppUuid;
+
+  // Characteristic addresses of the latest connection
+  _txCharacteristic?: CharacteristicRef;
+  _rxCharacteristic?: CharacteristicRef;
+  _cfigCharacteristic?: CharacteristicRef;
+  _nameCharacteristic?: CharacteristicRef;
+  _pincodeCharacteristic?: CharacteristicRef;
+  _rebootCharacteristic?: CharacteristicRef;
+  _cfigSppCharacteristic?: CharacteristicRef;
+  _macAddressCharacteristic?: CharacteristicRef;
+
+  // Connection
+  readonly ble: BleClient;
+  private readonly deviceInfo: DeviceInfoService;
+  isScanning = false;
+  _scanStream?: Subscription;
+  connectionStream?: Stream<ConnectionStateUpdate>;
+  _connection?: Subscription;
+  _receivedDataStream?: Stream<number[]>;
+  private run?: ConnectionRun;
+
+  // Identity
+  connectedTitle = '';
+  deviceName = '';
+  macAddress = '';
+
+  // Settings
+  settingByte0 = INITIAL_SETTINGS.settingByte0;
+  baudRate = INITIAL_SETTINGS.baudRate;
+  dataBits = INITIAL_SETTINGS.dataBits;
+  stopBits = INITIAL_SETTINGS.stopBits;
+  parity = INITIAL_SETTINGS.parity;
+  flowControl = INITIAL_SETTINGS.flowControl;
+  serialHexValue = '';
+
+  // Kept byte lists
+  setting_characteristic_respone?: number[];
+  ble_pin_code_respone?: number[];
+
+  // Mode
+  roleText = '';
+  autoFlag = '';
+  oneFlag = '';
+  echoFlag = '';
+  promptFlag = '';
+
+  constructor() {
+    const p = platform();
+    this.ble = p.ble;
+    this.deviceInfo = p.deviceInfo;
+  }
+
+  // ---- Scanning -----------------------------------------------------------
+
+  /** Starts a scan once the permissions are granted; otherwise calls `onNoPermission`. */
+  async startScan(onNoPermission: () => unknown): Promise<void> {
+    const answer = await checkBluetoothPermisstion(true);
+    if (answer !== 'granted') {
+      void Promise.resolve()
+        .then(onNoPermission)
+        .catch(() => undefined);
+      return;
+    }
+    const registry = DevicesCtrl.controller;
+    registry.clear();
+    this._scanStream = this.ble.scanForDevices([]).listen(
+      (device) => {
+        if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
+      },
+      { onError: () => undefined },
+    );
+    this.isScanning = true;
+  }
+
+  async stopScan(): Promise<void> {
+    if (this.isScanning) await this._scanStream?.cancel();
+  }
+
+  // ---- Connection ---------------------------------------------------------
+
+  /**
+   * Starts a connection and follows its states. `onFailed` is told when the
+   * connected sequence fails; the link has then ended the connection.
+   */
+  async onConnectDevice(
+    device: FoundDevice,
+    onDisconnected: () => void,
+    onConnecting: () => void,
+    onConnected: () => void,
+    onReceived: (data: number[]) => void,
+    onTitle: (title: string) => void,
+    onFailed?: (reason: string) => void,
+  ): Promise<void> {
+    if (this.run) this.run.over = true;
+    const run: ConnectionRun = {
+      device,
+      callbacks: { onDisconnected, onConnecting, onConnected, onReceived, onTitle, onFailed },
+      over: false,
+    };
+    this.run = run;
+    await this._scanStream?.cancel();
+    this.connectionStream = this.ble.connectToDevice(device.id);
+    this._connection = this.connectionStream.listen((update) => {
+      void this.onStateUpdate(update, run);
+    });
+  }
+
+  private async onStateUpdate(update: ConnectionStateUpdate, run: ConnectionRun): Promise<void> {
+    const { callbacks } = run;
+    switch (update.connectionState) {
+      case 'connecting':
+        trace('Bluetooth device connecting');
+        callbacks.onConnecting();
+        break;
+      case 'connected':
+        trace('Bluetooth device connected');
+        await this.runConnectedSequence(update, run);
+        break;
+      case 'disconnecting':
+        trace('Bluetooth device disconnecting');
+        break;
+      case 'disconnected':
+        trace('Bluetooth device disconnected');
+        run.over = true;
+        callbacks.onTitle('Corvane');
+        callbacks.onDisconnected();
+        break;
+    }
+  }
+
+  private async runConnectedSequence(update: ConnectionStateUpdate, run: ConnectionRun): Promise<void> {
+    try {
+      await this.connectedSequence(update, run);
+    } catch (error) {
+      if (error instanceof ConnectionOver || run.over) return;
+      // A half-set-up connection is no use: end it and say why, rather than
+      // leaving the page waiting for a connection that will never be ready.
+      run.over = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      if (this.run === run) await this._connection?.cancel();
+      if (run.callbacks.onFailed) run.callbacks.onFailed(reason);
+      else run.callbacks.onDisconnected();
+    }
+  }
+
+  private async connectedSequence(update: ConnectionStateUpdate, run: ConnectionRun): Promise<void> {
+    const id = update.deviceId;
+    const { device, callbacks } = run;
+    const step = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
+      let result: T;
+      try {
+        result = await action();
+      } catch (error) {
+        if (run.over) throw new ConnectionOver();
+        throw new StepFailed(name, error);
+      }
+      if (run.over) throw new ConnectionOver();
+      return result;
+    };
+    const moduleRef = (uuid: Uuid) => new CharacteristicRef(uuid, this.moduleServiceUuid, id);
+
+    void this._discoverServices(id).catch(() => undefined);
+
+    this.deviceName = this.getBluetoothName(device, false);
+    this.macAddress = this.getBluetoothMac(device);
+    const registry = DevicesCtrl.controller;
+    registry.deviceName = this.deviceName;
+    registry.macAddress = this.macAddress;
+
+    this.connectedTitle = await step('Reading the device information failed', () =>
+      this._read_device_info(update),
+    );
+
+    this.serialHexValue = '';
+    const record = await step('Reading the settings record failed', () =>
+      this.ble.readCharacteristic(moduleRef(this.cfigUuid)),
+    );
+    this.setting_characteristic_respone = record;
+    this._read_device_setting(record);
+
+    const pin = await step('Reading the PIN failed', () =>
+      this.ble.readCharacteristic(moduleRef(this.pincodeUuid)),
+    );
+    this.ble_pin_code_respone = pin;
+    this._deal_with_pin_code(pin);
+
+    this._txCharacteristic = moduleRef(this.txUuid);
+    this._receivedDataStream = this.ble.subscribeToCharacteristic(this._txCharacteristic);
+    this._receivedDataStream.listen(
+      (data) => {
+        trace('recv :' + bytesToHex(data));
+        callbacks.onReceived(data);
+      },
+      { onError: (error) => trace(String(error)) },
+    );
+
+    this._rxCharacteristic = moduleRef(this.rxUuid);
+    this._cfigCharacteristic = moduleRef(this.cfigUuid);
+    this._nameCharacteristic = moduleRef(this.nameUuid);
+    this._pincodeCharacteristic = moduleRef(this.pincodeUuid);
+    this._rebootCharacteristic = moduleRef(this.rebootUuid);
+    this._cfigSppCharacteristic = moduleRef(this.cfigSppUuid);
+    this._macAddressCharacteristic = moduleRef(this.macAddressUuid);
+
+    const spp = this._cfigSppCharacteristic;
+    await step('Asking for the SPP mode failed', () =>
+      this.ble.writeCharacteristicWithResponse(spp, utf8Bytes(SPP_QUERY)),
+    );
+    await step('Waiting for the SPP mode failed', () => delay(SPP_QUERY_WAIT_MS));
+    const mode = await step('Reading the SPP mode failed', () => this.ble.readCharacteristic(spp));
+    trace('SPP: ' + bytesToChars(mode));
+    if (mode.length < SPP_RECORD_LENGTH) {
+      throw new Error(`The SPP mode record holds ${mode.length} bytes; ${SPP_RECORD_LENGTH} are needed`);
+    }
+    this.roleText = mode[2] === 0x53 ? 'Slave mode' : 'Master mode';
+    this.autoFlag = String.fromCharCode(mode[3]);
+    this.oneFlag = String.fromCharCode(mode[4]);
+    this.echoFlag = String.fromCharCode(mode[5]);
+    this.promptFlag = String.fromCharCode(mode[6]);
+
+    callbacks.onConnected();
+  }
+
+  async _discoverServices(deviceId: string): Promise<void> {
+    const services = await this.ble.discoverServices(deviceId);
+    trace('services=' + describeServices(services));
+  }
+
+  getBluetoothName(device: FoundDevice, includeMac = true): string {
+    const name = displayName(device);
+    return includeMac ? `${name}/${this.getBluetoothMac(device)}` : name;
+  }
+
+  getBluetoothMac(device: FoundDevice): string {
+    return macAddressText(device, this.deviceInfo.isAndroid());
+  }
+
+  async disconnect(callback: () => void): Promise<void> {
+    await this.endConnection();
+    callback();
+  }
+
+  async back_press_disconnect(callback: () => void): Promise<boolean> {
+    await this.disconnect(callback);
+    return true;
+  }
+
+  private async endConnection(): Promise<void> {
+    if (this.run) this.run.over = true;
+    await this._connection?.cancel();
+  }
+
+  // ---- Identity -----------------------------------------------------------
+
+  /** Reads firmware and model and builds the connected header line. */
+  async _read_device_info(update: ConnectionStateUpdate): Promise<string> {
+    const ref = (uuid: Uuid) => new CharacteristicRef(uuid, this.deviceInfoServiceUuid, update.deviceId);
+    const firmware = bytesToChars(await this.ble.readCharacteristic(ref(this.firmwareRevisionUuid)));
+    trace('ble_version= ' + firmware);
+    const modelText = bytesToChars(await this.ble.readCharacteristic(ref(this.modelNumberUuid)));
+    const cut = modelText.indexOf('_');
+    const model = cut < 0 ? modelText : modelText.slice(0, cut);
+    trace('ble_mod= ' + model);
+    return `Connected. (FW ${firmware} ${model})`;
+  }
+
+  _deal_with_pin_code(pin: number[]): void {
+    // The PIN is a secret: the trace tells how much was read, never what.
+    trace(`pin code: ${pin.length} bytes`);
+    DevicesCtrl.controller.pingCode = bytesToChars(pin);
+  }
+
+  // ---- Settings record ----------------------------------------------------
+
+  /** Decodes a record into the shown values and appends its dump. */
+  _read_device_setting(record: readonly number[]): void {
+    const decoded = decodeSettings(record, this);
+    if (!decoded) return;
+    Object.assign(this, decoded);
+    this.serialHexValue += settingsDump(record);
+  }
+
+  /** Changes one field of the kept record and decodes it again. */
+  set_setting_List(index: number, value: number): void {
+    this.serialHexValue = '';
+    encodeSettingField(this.setting_characteristic_respone, index, value);
+    this._read_device_setting(this.setting_characteristic_respone!);
+  }
+
+  async write_config_serial_port(): Promise<void> {
+    const record = this.setting_characteristic_respone;
+    const ref = this._cfigCharacteristic;
+    if (!record) throw new Error('No settings record has been read from the module');
+    if (!ref) throw new Error('Not connected to a module');
+    await this.ble.writeCharacteristicWithoutResponse(ref, [...record]);
+  }
+
+  get data_bits(): string {
+    return String(this.dataBits);
+  }
+
+  get stop_bits(): string {
+    return this.stopBits === 1 ? '1' : this.stopBits === 2 ? '1.5' : '2';
+  }
+
+  get parity_bit(): string {
+    return this.parity;
+  }
+
+  get Flow_Control(): string {
+    return this.flowControl;
+  }
+
+  get serial_hex_value(): string {
+    return this.serialHexValue;
+  }
+
+  get Prompt_mode(): string {
+    return this.promptFlag;
+  }
+}
+
+/** The discovered services as one readable line. */
+function describeServices(services: readonly DiscoveredService[]): string {
+  const parts = services.map(
+    (s) =>
+      `Service(${s.serviceId}, characteristics: [${s.characteristics.map((c) => c.characteristicId).join(', ')}])`,
+  );
+  return `[${parts.join(', ')}]`;
+}

@@ -1,0 +1,18 @@
+import type { FoundDevice } from '../platform/types';
+import { codeToHex } from '../shared/bytes';
+
+/** The advertised name as shown: trimmed, line feeds as blanks. */
+export function displayName(device: FoundDevice): string {
+  return device.name.trim().replaceAll('\n', ' ');
+}
+
+/**
+ * The MAC address text: Android's device identifier is the address itself;
+ * elsewhere modules carry it in their manufacturer data after a 4-byte prefix.
+ */
+export function macAddressText(device: FoundDevice, isAndroid: boolean): string {
+  if (isAndroid) return device.id;
+  const data = device.manufacturerData;
+  if (data.length < 4) return '';
+  return data.slice(4).map(codeToHex).join(':');
+}

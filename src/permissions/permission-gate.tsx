@@ -1,0 +1,96 @@
+// The permission gate's pieces of the home page: the start-up check, the
+// top bar's slot, the scan view's permission slot and the dialogs.
+import type { ReactNode } from 'react';
+import type { _MyHomePageState } from '../app/home-page-state';
+import { platform } from '../platform';
+import { AlertBox } from '../ui/bands';
+import { showDialog } from '../ui/dialogs';
+import { futureBuilder } from '../ui/future-view';
+import { h, w } from '../ui/units';
+import { checkBluetoothPermisstion, requestBluetoothPermisstion } from './permission-functions';
+
+/** Once after the first frame: ask for the permissions and scan when granted. */
+export async function startupCheck(page: _MyHomePageState): Promise<void> {
+  let answer;
+  try {
+    answer = await checkBluetoothPermisstion(true);
+  } catch {
+    return;
+  }
+  if (answer !== 'granted') return;
+  page._startScan();
+  page.setState();
+}
+
+/** The top bar's action slot: the Scan control while not connected and permitted. */
+export function _factoryScan(page: _MyHomePageState): ReactNode {
+  return futureBuilder(checkBluetoothPermisstion(false), (s) =>
+    s.state === 'done' && s.value === 'granted' && page.connectState !== 2 ? page._factoryScanButton() : null,
+  );
+}
+
+/** Below the device list: the "Request permission" control unless permitted. */
+export function permissionSlot(page: _MyHomePageState): ReactNode {
+  return futureBuilder(checkBluetoothPermisstion(false), (s) =>
+    s.state === 'failed' || (s.state === 'done' && s.value !== 'granted') ? page._requestBluePermission() : null,
+  );
+}
+
+export function _requestBluePermission(page: _MyHomePageState): ReactNode {
+  const onTap = async () => {
+    try {
+      const answer = await checkBluetoothPermisstion(true);
+      if (answer === 'permanentlyDenied') await platform().permissions.openAppSettings();
+      else await requestBluetoothPermisstion();
+    } catch {
+      return;
+    }
+    page.setState();
+  };
+  return (
+    <button
+      type="button"
+      className="request-permission"
+      style={{ width: w(220), height: h(60) }}
+      onClick={() => void onTap()}
+    >
+      Request permission
+    </button>
+  );
+}
+
+export function showNoPermissionDialog(): Promise<void> {
+  return showDialog(
+    (close) => (
+      <AlertBox
+        title="No location permission "
+        lines={['No location permission granted.', 'Location permission is required for BLE to function.']}
+        actions={[{ label: 'Acknowledge', onTap: close }]}
+      />
+    ),
+    { barrierDismissible: false, label: 'No location permission' },
+  );
+}
+
+export function showBluetoothOffAlert(): Promise<void> {
+  return showDialog(
+    (close) => (
+      <AlertBox
+        title="藍芽尚未開啟"
+        lines={['請開啟手機藍芽']}
+        actions={[
+          {
+            label: '確認',
+            onTap: () => {
+              close();
+              void platform()
+                .settings.openBluetoothSettings()
+                .catch(() => undefined);
+            },
+          },
+        ]}
+      />
+    ),
+    { label: '藍芽尚未開啟' },
+  );
+}

@@ -1,0 +1,390 @@
+// The simulated BLE central: adapter status, scanning, connections and GATT
+// operations against the world's devices, each logged with its bytes.
+
+import { checkBytes } from '../../shared/bytes';
+import { Broadcast, Stream, type Sink } from '../stream';
+import type {
+  BleClient,
+  BleStatus,
+  CharacteristicRef,
+  ConnectionStateUpdate,
+  DiscoveredService,
+  FoundDevice,
+} from '../types';
+import type { Uuid } from '../uuid';
+import type { SimDevice } from './device';
+import * as P from './profile';
+import { delay, type GattOp, type SimWorld } from './world';
+
+type DataOp = Exclude<GattOp, 'connect' | 'disconnect' | 'notify'>;
+
+const PROPERTY_OF: Record<Exclude<DataOp, 'discoverServices'>, keyof P.CharacteristicProps> = {
+  read: 'read',
+  writeWithResponse: 'writeWithResponse',
+  writeWithoutResponse: 'writeWithoutResponse',
+  subscribe: 'notify',
+};
+
+const POWERED_OFF = 'Bluetooth adapter is powered off';
+
+/** One live connection to one device, under the identifier the app connected with. */
+class Link {
+  live = true;
+  readonly subscribers = new Map<string, Set<Sink<number[]>>>();
+
+  constructor(
+    readonly deviceId: string,
+    readonly device: SimDevice,
+    readonly sink: Sink<ConnectionStateUpdate>,
+  ) {}
+
+  /** Ends the link: notification streams end with it. */
+  drop(): void {
+    this.live = false;
+    for (const sinks of this.subscribers.values()) for (const s of sinks) s.close();
+    this.subscribers.clear();
+  }
+}
+
+/** One scan: every advertising device is heard once per its interval. */
+class ScanRun {
+  private readonly heard = new Map<SimDevice, { timer: ReturnType<typeof setTimeout> | null; count: number }>();
+  private stopped = false;
+
+  constructor(
+    private readonly world: SimWorld,
+    private readonly sink: Sink<FoundDevice>,
+  ) {}
+
+  /** Brings the timers in line with which devices advertise now. */
+  sync(): void {
+    if (this.stopped) return;
+    if (this.world.adapter === 'poweredOff') {
+      this.stop();
+      this.sink.addError(new Error(POWERED_OFF));
+      return;
+    }
+    this.world.devices.forEach((d, index) => {
+      const state = this.heard.get(d) ?? { timer: null, count: 0 };
+      this.heard.set(d, state);
+      if (state.timer === null && this.advertising(d, state.count)) {
+        // Staggered, so the devices of one round do not arrive all at once.
+        state.timer = setTimeout(() => this.hear(d), this.world.latency.scan + (index % 10) * 15);
+      }
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const s of this.heard.values()) if (s.timer !== null) clearTimeout(s.timer);
+    this.heard.clear();
+  }
+
+  private advertising(d: SimDevice, count: number): boolean {
+    return d.on && this.world.devices.includes(d) && (d.advertisements === null || count < d.advertisements);
+  }
+
+  private hear(d: SimDevice): void {
+    const state = this.heard.get(d);
+    if (this.stopped || !state) return;
+    state.timer = null;
+    if (!this.advertising(d, state.count)) return;
+    state.count++;
+    this.sink.add({
+      id: this.world.deviceId(d),
+      name: d.name,
+      manufacturerData: d.manufacturerData,
+      rssi: d.rssi,
+    });
+    if (this.advertising(d, state.count)) state.timer = setTimeout(() => this.hear(d), d.intervalMs);
+  }
+}
+
+export class SimBleClient implements BleClient {
+  private readonly links = new Map<string, Link>();
+  private readonly scans = new Set<ScanRun>();
+  private readonly status = new Broadcast<BleStatus>();
+  private lastStatus: BleStatus;
+
+  constructor(private readonly world: SimWorld) {
+    this.lastStatus = this.currentStatus();
+    world.reconcile = () => this.reconcile();
+  }
+
+  // ---- adapter and scan ----
+
+  statusStream(): Stream<BleStatus> {
+    return new Stream((sink) => {
+      sink.add(this.currentStatus());
+      const sub = this.status.stream.listen((s) => sink.add(s));
+      return () => sub.cancel();
+    });
+  }
+
+  scanForDevices(withServices: readonly Uuid[]): Stream<FoundDevice> {
+    return new Stream((sink) => {
+      if (withServices.length > 0) {
+        sink.addError(new Error('The simulator scans without a service filter only'));
+        return;
+      }
+      if (this.world.adapter === 'poweredOff') {
+        sink.addError(new Error(POWERED_OFF));
+        return;
+      }
+      const run = new ScanRun(this.world, sink);
+      this.scans.add(run);
+      run.sync();
+      return () => {
+        run.stop();
+        this.scans.delete(run);
+      };
+    });
+  }
+
+  // ---- connection ----
+
+  connectToDevice(deviceId: string): Stream<ConnectionStateUpdate> {
+    return new Stream((sink) => {
+      let cancelled = false;
+      let link: Link | undefined;
+      const device = this.world.findDevice(deviceId);
+      const target = { op: 'connect' as const, deviceId, device };
+      const switchOff = device !== undefined && this.world.takeSwitchOff(target);
+      const fault = this.world.takeFault(target);
+      const failed = (error: string) => {
+        this.world.logGatt({ ...this.entry('connect', deviceId), ok: false, error });
+        sink.add({ deviceId, connectionState: 'disconnected', failure: new Error(error) });
+      };
+      void (async () => {
+        await delay(0);
+        if (cancelled) return;
+        sink.add({ deviceId, connectionState: 'connecting' });
+        if (switchOff && device) this.switchOff(device);
+        await delay(this.world.latency.connect);
+        if (cancelled) return;
+        if (this.world.adapter === 'poweredOff') return failed(POWERED_OFF);
+        if (!device || !this.world.devices.includes(device)) return failed(`No device with id "${deviceId}" nearby`);
+        if (!device.on) return failed(`Device "${deviceId}" does not answer (switched off)`);
+        if (fault !== null) return failed(fault);
+        this.endLink(this.links.get(deviceId), null);
+        link = new Link(deviceId, device, sink);
+        this.links.set(deviceId, link);
+        this.world.logGatt({ ...this.entry('connect', deviceId), ok: true });
+        sink.add({ deviceId, connectionState: 'connected' });
+      })();
+      return () => {
+        cancelled = true;
+        if (link?.live) this.endLink(link, null);
+      };
+    });
+  }
+
+  /** Ends a link; `failure` set when the device or the adapter dropped it, null when the app did. */
+  private endLink(link: Link | undefined, failure: string | null): void {
+    if (!link?.live) return;
+    link.drop();
+    if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
+    this.world.logGatt({
+      ...this.entry('disconnect', link.deviceId),
+      ok: failure === null,
+      ...(failure !== null ? { error: failure } : {}),
+    });
+    if (failure !== null) {
+      link.sink.add({ deviceId: link.deviceId, connectionState: 'disconnecting' });
+      link.sink.add({ deviceId: link.deviceId, connectionState: 'disconnected', failure: new Error(failure) });
+      link.sink.close();
+    }
+  }
+
+  private switchOff(device: SimDevice): void {
+    device.on = false;
+    this.world.stateChanged();
+  }
+
+  /** Links and scans follow the world: the adapter, devices switched off or removed. */
+  private reconcile(): void {
+    const status = this.currentStatus();
+    if (status !== this.lastStatus) {
+      this.lastStatus = status;
+      this.status.add(status);
+    }
+    for (const link of [...this.links.values()]) {
+      if (this.world.adapter === 'poweredOff') this.endLink(link, POWERED_OFF);
+      else if (!this.world.devices.includes(link.device)) this.endLink(link, 'Device is gone');
+      else if (!link.device.on) this.endLink(link, 'Device switched off');
+    }
+    for (const run of this.scans) run.sync();
+  }
+
+  private currentStatus(): BleStatus {
+    return this.world.adapter === 'poweredOn' ? 'ready' : 'poweredOff';
+  }
+
+  /** Is the device connected under this identifier? (for the control's notify) */
+  linkOf(deviceId: string): Link | undefined {
+    const direct = this.links.get(deviceId);
+    if (direct) return direct;
+    const device = this.world.findDevice(deviceId);
+    return [...this.links.values()].find((l) => l.device === device);
+  }
+
+  isConnected(device: SimDevice): boolean {
+    return [...this.links.values()].some((l) => l.device === device);
+  }
+
+  // ---- GATT ----
+
+  discoverServices(deviceId: string): Promise<DiscoveredService[]> {
+    return this.gatt('discoverServices', deviceId, null, null, [], (link) => {
+      if (!link.device.module) return [];
+      return P.SERVICES.map((service) => ({
+        serviceId: service,
+        characteristics: P.CHARACTERISTICS.filter((c) => c.service.equals(service)).map((c) => ({
+          characteristicId: c.uuid,
+          isReadable: c.props.read,
+          isWritableWithResponse: c.props.writeWithResponse,
+          isWritableWithoutResponse: c.props.writeWithoutResponse,
+          isNotifiable: c.props.notify,
+        })),
+      }));
+    });
+  }
+
+  readCharacteristic(c: CharacteristicRef): Promise<number[]> {
+    return this.gatt('read', c.deviceId, c.serviceId, c.characteristicId, [], (link) =>
+      this.module(link).read(c.characteristicId),
+    );
+  }
+
+  writeCharacteristicWithResponse(c: CharacteristicRef, value: readonly number[]): Promise<void> {
+    return this.write('writeWithResponse', c, value);
+  }
+
+  writeCharacteristicWithoutResponse(c: CharacteristicRef, value: readonly number[]): Promise<void> {
+    return this.write('writeWithoutResponse', c, value);
+  }
+
+  subscribeToCharacteristic(c: CharacteristicRef): Stream<number[]> {
+    return new Stream((sink) => {
+      let link: Link | undefined;
+      const key = c.characteristicId.text;
+      this.gatt('subscribe', c.deviceId, c.serviceId, c.characteristicId, [], (l) => {
+        if (sink.closed) return;
+        link = l;
+        const sinks = l.subscribers.get(key) ?? new Set();
+        sinks.add(sink);
+        l.subscribers.set(key, sinks);
+      }).catch((e: unknown) => sink.addError(e));
+      return () => {
+        link?.subscribers.get(key)?.delete(sink);
+      };
+    });
+  }
+
+  /** A notification from the module on a characteristic, to every subscriber; false when nobody listens. */
+  notifyFrom(link: Link, characteristic: Uuid, bytes: readonly number[]): boolean {
+    const sinks = link.subscribers.get(characteristic.text);
+    if (!link.live || !sinks || sinks.size === 0) return false;
+    this.world.logGatt({
+      op: 'notify',
+      device: link.deviceId,
+      service: P.MODULE_SERVICE.text,
+      characteristic: characteristic.text,
+      bytes: [...bytes],
+      ok: true,
+    });
+    for (const s of [...sinks]) s.add([...bytes]);
+    return true;
+  }
+
+  private async write(
+    op: 'writeWithResponse' | 'writeWithoutResponse',
+    c: CharacteristicRef,
+    value: readonly number[],
+  ): Promise<void> {
+    const looped = await this.gatt(op, c.deviceId, c.serviceId, c.characteristicId, value, (link) => {
+      const echo = this.module(link).write(c.characteristicId, value);
+      return echo ? { link, echo } : null;
+    });
+    if (looped) this.loopBack(looped.link, looped.echo);
+  }
+
+  /** Data written to the receive characteristic comes back on tx, in chunks that fit the MTU. */
+  private loopBack(link: Link, bytes: number[]): void {
+    const size = this.module(link).values.mtu - 3;
+    const chunks: number[][] = [];
+    for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.slice(i, i + size));
+    setTimeout(() => {
+      for (const chunk of chunks) this.notifyFrom(link, P.TX, chunk);
+    }, 0);
+  }
+
+  private module(link: Link) {
+    if (!link.device.module) throw new Error(`Device "${link.deviceId}" has no such characteristic`);
+    return link.device.module;
+  }
+
+  /**
+   * One GATT operation: checked at once (connection, characteristic, bytes),
+   * then the latency, then performed on the device, and logged either way.
+   */
+  private async gatt<T>(
+    op: DataOp,
+    deviceId: string,
+    service: Uuid | null,
+    characteristic: Uuid | null,
+    value: readonly number[],
+    perform: (link: Link) => T,
+  ): Promise<T> {
+    const entry = {
+      op,
+      device: deviceId,
+      service: service?.text ?? null,
+      characteristic: characteristic?.text ?? null,
+    };
+    const fail = (message: string, bytes: readonly number[] = []): never => {
+      this.world.logGatt({ ...entry, bytes: [...bytes], ok: false, error: message });
+      throw new Error(message);
+    };
+    if (!Array.isArray(value)) fail(`${op}: the value must be a list of bytes`);
+    try {
+      checkBytes(value);
+    } catch (e) {
+      fail(`${op} of ${characteristic?.text}: ${(e as Error).message}; nothing was written`);
+    }
+    const link = this.links.get(deviceId);
+    if (!link?.live) fail(`${op}: device "${deviceId}" is not connected`, value);
+    const live = link as Link;
+    if (service && characteristic) {
+      const def = live.device.module
+        ? P.CHARACTERISTICS.find((d) => d.uuid.equals(characteristic) && d.service.equals(service))
+        : undefined;
+      if (!def) fail(`${op}: device "${deviceId}" has no characteristic ${characteristic.text} in service ${service.text}`, value);
+      if (op !== 'discoverServices' && !def!.props[PROPERTY_OF[op]]) {
+        fail(`${op}: characteristic ${characteristic.text} does not support ${op}`, value);
+      }
+    }
+    const target = { op, deviceId, device: live.device, characteristic: characteristic ?? undefined };
+    if (this.world.takeSwitchOff(target)) {
+      this.switchOff(live.device);
+      fail(`${op}: device "${deviceId}" switched off`, value);
+    }
+    const fault = this.world.takeFault(target);
+    await delay(this.world.latency[op]);
+    if (!live.live) fail(`${op}: device "${deviceId}" disconnected`, value);
+    if (fault !== null) fail(fault, value);
+    let result: T;
+    try {
+      result = perform(live);
+    } catch (e) {
+      return fail((e as Error).message, value);
+    }
+    const bytes = op === 'read' ? (result as number[]) : value;
+    this.world.logGatt({ ...entry, bytes: [...bytes], ok: true });
+    return result;
+  }
+
+  private entry(op: 'connect' | 'disconnect', device: string) {
+    return { op, device, service: null, characteristic: null, bytes: [] };
+  }
+}

@@ -1,0 +1,271 @@
+// The control object: changes the simulated world while the page runs and
+// reads back what the app did. Arguments and results are plain JSON, and
+// results are copies, so it works the same from the panel and from a browser
+// test's page.evaluate.
+
+import type { LifecycleState, PermissionKind } from '../types';
+import type { SimBleClient } from './ble';
+import { macText, type SimDevice } from './device';
+import type { SimShell } from './phone';
+import { TX } from './profile';
+import {
+  checkBytesInput,
+  checkDeviceInput,
+  checkInt,
+  checkLatency,
+  checkOneOf,
+  checkPatch,
+  checkPermissionSetting,
+  checkPicker,
+  PERMISSION_KINDS,
+  OS_KINDS,
+  ADAPTER_STATES,
+  type AdapterState,
+  type DeviceInput,
+  type DevicePatch,
+  type Flag,
+  type Latency,
+  type OsKind,
+  type PermissionSetting,
+  type Role,
+} from './scenario';
+import type {
+  FaultInput,
+  GattLogEntry,
+  PermissionLogEntry,
+  SettingsLogEntry,
+  ShellLogEntry,
+  SimWorld,
+  SwitchOffInput,
+  WrittenFile,
+} from './world';
+
+export interface ModuleSnapshot {
+  firmware: string;
+  model: string;
+  settings: number[];
+  pin: number[];
+  role: Role;
+  auto: Flag;
+  one: Flag;
+  echo: Flag;
+  prompt: Flag;
+  mtu: number;
+  /** The SPP mode record the module answers after "S=?". */
+  modeRecord: number[];
+}
+
+export interface DeviceSnapshot {
+  id: string;
+  kind: 'module' | 'other';
+  on: boolean;
+  connected: boolean;
+  name: string;
+  mac: string;
+  manufacturerData: number[];
+  rssi: number;
+  intervalMs: number;
+  advertisements: number | null;
+  /** Null for a device that is not a module. */
+  module: ModuleSnapshot | null;
+}
+
+export interface SimSnapshot {
+  os: OsKind;
+  sdk: number;
+  adapter: AdapterState;
+  permissions: Record<PermissionKind, Required<PermissionSetting>>;
+  picker: string | null;
+  latency: Latency;
+  exited: boolean;
+  devices: DeviceSnapshot[];
+  faults: { failNext: FaultInput[]; switchOffAt: SwitchOffInput[] };
+}
+
+export interface SimControl {
+  /** Everything about the phone and the devices now. */
+  snapshot(): SimSnapshot;
+  /** Increases on every change; for views that re-render on change. */
+  revision(): number;
+  /** Calls `listener` after every change; answers the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+
+  setAdapter(state: AdapterState): void;
+  setOs(os: OsKind, sdk?: number): void;
+  /** One kind, or 'all'; only the given fields change. */
+  setPermission(kind: PermissionKind | 'all', setting: PermissionSetting): void;
+  setPicker(answer: string | null): void;
+  /** One number for every kind, or some kinds. */
+  setLatency(latency: number | Partial<Latency>): void;
+
+  devices(): DeviceSnapshot[];
+  /** Answers the new device's identifier. */
+  addDevice(input: DeviceInput): string;
+  removeDevice(id: string): void;
+  /** Replaces every device. Answers their identifiers. */
+  setDevices(inputs: DeviceInput[]): string[];
+  switchOff(id: string): void;
+  switchOn(id: string): void;
+  /** Changes current values (a module's reset still restores the values it was created with). */
+  updateDevice(id: string, patch: DevicePatch): void;
+  /** A notification from a connected module on its tx characteristic. */
+  notify(id: string, bytes: number[] | string): void;
+
+  failNext(fault: FaultInput): void;
+  switchOffAt(step: SwitchOffInput): void;
+  clearFaults(): void;
+
+  lifecycle(state: LifecycleState): void;
+  pressBack(): void;
+
+  gattLog(): GattLogEntry[];
+  permissionLog(): PermissionLogEntry[];
+  settingsLog(): SettingsLogEntry[];
+  shellLog(): ShellLogEntry[];
+  files(): WrittenFile[];
+  /** Empties every log and the list of files written. */
+  clearLogs(): void;
+}
+
+const copy = <T>(v: T): T => structuredClone(v);
+
+export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShell): SimControl {
+  const snapshotOf = (d: SimDevice): DeviceSnapshot => {
+    const id = world.deviceId(d);
+    const m = d.module;
+    return {
+      id,
+      kind: m ? 'module' : 'other',
+      on: d.on,
+      connected: ble.isConnected(d),
+      name: d.name,
+      mac: macText(d.mac),
+      manufacturerData: d.manufacturerData,
+      rssi: d.rssi,
+      intervalMs: d.intervalMs,
+      advertisements: d.advertisements,
+      module: m && {
+        firmware: m.values.firmware,
+        model: m.values.model,
+        settings: [...m.values.settings],
+        pin: [...m.values.pin],
+        role: m.values.role,
+        auto: m.values.auto,
+        one: m.values.one,
+        echo: m.values.echo,
+        prompt: m.values.prompt,
+        mtu: m.values.mtu,
+        modeRecord: m.modeRecord(),
+      },
+    };
+  };
+  const devices = () => world.devices.map(snapshotOf);
+  const checkDeviceList = (inputs: unknown, where: string): DeviceInput[] => {
+    if (!Array.isArray(inputs)) throw new Error(`Simulator: ${where} takes a list of devices`);
+    return inputs.map((d, i) => checkDeviceInput(d, `${where}[${i}]`));
+  };
+
+  return {
+    snapshot: () => ({
+      os: world.os,
+      sdk: world.sdk,
+      adapter: world.adapter,
+      permissions: copy(world.permissions),
+      picker: world.picker,
+      latency: { ...world.latency },
+      exited: world.exited,
+      devices: devices(),
+      faults: world.pendingFaults(),
+    }),
+    revision: () => world.revision,
+    subscribe: (listener) => world.subscribe(listener),
+
+    setAdapter(state) {
+      world.adapter = checkOneOf(state, 'setAdapter', ADAPTER_STATES);
+      world.stateChanged();
+    },
+    setOs(os, sdk) {
+      const o = checkOneOf(os, 'setOs', OS_KINDS);
+      const level = sdk === undefined ? world.sdk : checkInt(sdk, 'setOs sdk', 1, 99);
+      world.os = o;
+      world.sdk = level;
+      world.stateChanged();
+    },
+    setPermission(kind, setting) {
+      const kinds = kind === 'all' ? PERMISSION_KINDS : [checkOneOf(kind, 'setPermission', PERMISSION_KINDS)];
+      const s = checkPermissionSetting(setting, 'setPermission');
+      for (const k of kinds) Object.assign(world.permissions[k], s);
+      world.stateChanged();
+    },
+    setPicker(answer) {
+      world.picker = checkPicker(answer, 'setPicker');
+      world.stateChanged();
+    },
+    setLatency(latency) {
+      Object.assign(world.latency, checkLatency(latency, 'setLatency'));
+      world.stateChanged();
+    },
+
+    devices,
+    addDevice(input) {
+      const d = world.addDevice(checkDeviceInput(input, 'addDevice'));
+      world.stateChanged();
+      return world.deviceId(d);
+    },
+    removeDevice(id) {
+      const d = world.device(id);
+      world.devices = world.devices.filter((x) => x !== d);
+      world.stateChanged();
+    },
+    setDevices(inputs) {
+      const list = checkDeviceList(inputs, 'setDevices');
+      const before = world.devices;
+      world.devices = [];
+      try {
+        for (const input of list) world.addDevice(input);
+      } catch (e) {
+        world.devices = before;
+        throw e;
+      }
+      world.stateChanged();
+      return world.devices.map((d) => world.deviceId(d));
+    },
+    switchOff(id) {
+      world.device(id).on = false;
+      world.stateChanged();
+    },
+    switchOn(id) {
+      world.device(id).on = true;
+      world.stateChanged();
+    },
+    updateDevice(id, patch) {
+      const d = world.device(id);
+      d.apply(checkPatch(patch, 'updateDevice'));
+      world.stateChanged();
+    },
+    notify(id, bytes) {
+      const data = checkBytesInput(bytes, 'notify');
+      const link = ble.linkOf(id);
+      if (!link) throw new Error(`Simulator: device "${id}" is not connected`);
+      if (!ble.notifyFrom(link, TX, data)) {
+        throw new Error(`Simulator: nobody is subscribed to the notifications of "${id}"`);
+      }
+    },
+
+    failNext: (fault) => world.addFault(fault),
+    switchOffAt: (step) => world.addSwitchOff(step),
+    clearFaults: () => world.clearFaults(),
+
+    lifecycle(state) {
+      shell.emitLifecycle(checkOneOf(state, 'lifecycle', ['resumed', 'inactive', 'paused', 'detached']));
+    },
+    pressBack: () => shell.pressBack(),
+
+    gattLog: () => copy(world.gattLog),
+    permissionLog: () => copy(world.permissionLog),
+    settingsLog: () => copy(world.settingsLog),
+    shellLog: () => copy(world.shellLog),
+    files: () => copy(world.files),
+    clearLogs: () => world.clearLogs(),
+  };
+}

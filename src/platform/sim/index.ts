@@ -1,0 +1,71 @@
+// The built-in simulator: the whole platform inside the page, with no hardware.
+
+import type { Platform } from '../types';
+import { SimBleClient } from './ble';
+import { createControl, type SimControl } from './control';
+import { SimDeviceInfo, SimPermissions, SimSettingsOpener, SimShell, SimStorage } from './phone';
+import { resolveScenario, type ScenarioInput } from './scenario';
+import { SimWorld } from './world';
+
+export interface SimPlatform extends Platform {
+  readonly name: 'simulator';
+  readonly control: SimControl;
+}
+
+/** A simulated phone with the scenario laid over the default one; throws on a bad scenario. */
+export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
+  const world = new SimWorld(resolveScenario(scenario));
+  const ble = new SimBleClient(world);
+  const shell = new SimShell(world);
+  if (typeof document !== 'undefined') shell.listenForEscape(document);
+  return {
+    name: 'simulator',
+    ble,
+    permissions: new SimPermissions(world),
+    deviceInfo: new SimDeviceInfo(world),
+    settings: new SimSettingsOpener(world),
+    storage: new SimStorage(world),
+    shell,
+    control: createControl(world, ble, shell),
+  };
+}
+
+declare global {
+  interface Window {
+    /** The simulator's control object (docs/simulator.md). */
+    corvaneSim?: SimControl;
+  }
+}
+
+/** Puts the control object on `window.corvaneSim`, for browser tests and the console. */
+export function installSimControl(sim: SimPlatform): void {
+  window.corvaneSim = sim.control;
+}
+
+export { scenarioFromQuery, DEFAULT_SCENARIO } from './scenario';
+export type {
+  ScenarioInput,
+  DeviceInput,
+  ModuleInput,
+  OtherDeviceInput,
+  DevicePatch,
+  PermissionSetting,
+  Latency,
+  OsKind,
+  AdapterState,
+  Role,
+  Flag,
+  BytesInput,
+} from './scenario';
+export type { SimControl, SimSnapshot, DeviceSnapshot, ModuleSnapshot } from './control';
+export type {
+  GattLogEntry,
+  GattOp,
+  PermissionLogEntry,
+  SettingsLogEntry,
+  ShellLogEntry,
+  WrittenFile,
+  FaultInput,
+  FaultOp,
+  SwitchOffInput,
+} from './world';

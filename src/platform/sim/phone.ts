@@ -1,0 +1,178 @@
+// The simulated phone around the app: permissions, system information, the
+// settings screens, storage and the application shell.
+
+import { Broadcast, Stream } from '../stream';
+import type {
+  AppShell,
+  DeviceInfoService,
+  LifecycleState,
+  PermissionKind,
+  PermissionService,
+  PermissionStatus,
+  SettingsOpener,
+  StorageService,
+} from '../types';
+import { PERMISSION_KINDS } from './scenario';
+import type { SimWorld } from './world';
+
+export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
+export const ANDROID_DOCUMENTS_DIRECTORY = '/data/user/0/app.corvane/files';
+export const DOCUMENTS_DIRECTORY = '/var/mobile/Containers/Data/Application/CORVANE/Documents';
+
+function checkKind(kind: unknown): PermissionKind {
+  if (!PERMISSION_KINDS.includes(kind as PermissionKind)) {
+    throw new Error(`Unknown permission kind ${JSON.stringify(kind)}`);
+  }
+  return kind as PermissionKind;
+}
+
+export class SimPermissions implements PermissionService {
+  constructor(private readonly world: SimWorld) {}
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    const w = this.world;
+    const fault = w.takeFault({ op: 'permissionStatus' });
+    const k = checkKind(kind);
+    if (fault !== null) {
+      w.permissionLog.push({ seq: w.nextSeq(), op: 'status', kind: k, error: fault });
+      w.notify();
+      throw new Error(fault);
+    }
+    const answer = w.permissions[k].status;
+    w.permissionLog.push({ seq: w.nextSeq(), op: 'status', kind: k, answer });
+    w.notify();
+    return answer;
+  }
+
+  async request(kinds: readonly PermissionKind[]): Promise<Map<PermissionKind, PermissionStatus>> {
+    const w = this.world;
+    const list = [...kinds].map(checkKind);
+    const fault = w.takeFault({ op: 'permissionRequest' });
+    if (fault !== null) {
+      w.permissionLog.push({ seq: w.nextSeq(), op: 'request', kinds: list, error: fault });
+      w.notify();
+      throw new Error(fault);
+    }
+    const answers = new Map<PermissionKind, PermissionStatus>();
+    for (const k of list) {
+      // A request leaves the kind in the state it answered.
+      const p = w.permissions[k];
+      p.status = p.onRequest;
+      answers.set(k, p.onRequest);
+    }
+    w.permissionLog.push({ seq: w.nextSeq(), op: 'request', kinds: list, answers: Object.fromEntries(answers) });
+    w.notify();
+    return answers;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'app' });
+    this.world.notify();
+  }
+}
+
+export class SimSettingsOpener implements SettingsOpener {
+  constructor(private readonly world: SimWorld) {}
+
+  async openBluetoothSettings(): Promise<void> {
+    this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'bluetooth' });
+    this.world.notify();
+  }
+}
+
+export class SimDeviceInfo implements DeviceInfoService {
+  constructor(private readonly world: SimWorld) {}
+
+  isAndroid(): boolean {
+    return this.world.os === 'android';
+  }
+
+  async androidSdkLevel(): Promise<number> {
+    return this.world.os === 'android' ? this.world.sdk : 0;
+  }
+}
+
+export class SimStorage implements StorageService {
+  constructor(private readonly world: SimWorld) {}
+
+  async downloadDirectory(): Promise<string> {
+    if (this.world.os !== 'android') throw new Error(`There is no public download directory on ${this.world.os}`);
+    return DOWNLOAD_DIRECTORY;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return this.world.os === 'android' ? ANDROID_DOCUMENTS_DIRECTORY : DOCUMENTS_DIRECTORY;
+  }
+
+  async pickDirectory(): Promise<string | null> {
+    const fault = this.world.takeFault({ op: 'pickDirectory' });
+    if (fault !== null) throw new Error(fault);
+    const answer = this.world.picker;
+    if (answer !== null) this.world.pickedDirectories.add(answer);
+    return answer;
+  }
+
+  /** Writes into a directory that exists: download (Android), documents, or one the picker answered. */
+  async writeTextFile(path: string, text: string): Promise<void> {
+    const w = this.world;
+    if (typeof path !== 'string' || typeof text !== 'string') throw new Error('writeTextFile takes a path and a text');
+    const slash = path.lastIndexOf('/');
+    const dir = path.slice(0, slash);
+    const name = path.slice(slash + 1);
+    const dirs = [w.os === 'android' ? DOWNLOAD_DIRECTORY : null, await this.documentsDirectory(), ...w.pickedDirectories];
+    if (slash < 0 || name === '' || !dirs.includes(dir)) throw new Error(`Cannot write "${path}": no such directory`);
+    const fault = w.takeFault({ op: 'writeFile' });
+    if (fault !== null) throw new Error(fault);
+    const file = { seq: w.nextSeq(), path, text };
+    const i = w.files.findIndex((f) => f.path === path);
+    if (i >= 0) w.files[i] = file;
+    else w.files.push(file);
+    w.notify();
+  }
+}
+
+export class SimShell implements AppShell {
+  private readonly lifecycleEvents = new Broadcast<LifecycleState>();
+  private readonly backEvents = new Broadcast<void>();
+
+  constructor(private readonly world: SimWorld) {}
+
+  async lockPortrait(): Promise<void> {
+    this.world.logShell('lockPortrait');
+  }
+
+  lifecycle(): Stream<LifecycleState> {
+    return this.lifecycleEvents.stream;
+  }
+
+  backKey(): Stream<void> {
+    return this.backEvents.stream;
+  }
+
+  /** The activity finishes while the process lives on: the page sees it go to the background. */
+  async exitApp(): Promise<void> {
+    this.world.exited = true;
+    this.world.logShell('exit');
+    setTimeout(() => {
+      for (const state of ['inactive', 'paused', 'detached'] as const) this.emitLifecycle(state);
+    }, 0);
+  }
+
+  emitLifecycle(state: LifecycleState): void {
+    if (state === 'resumed') this.world.exited = false;
+    this.world.logLifecycle(state);
+    this.lifecycleEvents.add(state);
+  }
+
+  pressBack(): void {
+    this.world.logShell('backKey');
+    this.backEvents.add();
+  }
+
+  /** Escape in the page is the back key, once per press. */
+  listenForEscape(target: Pick<Document, 'addEventListener'>): void {
+    target.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && !e.repeat) this.pressBack();
+    });
+  }
+}

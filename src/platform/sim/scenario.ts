@@ -1,0 +1,471 @@
+// The simulator's scenario: what the phone is and which devices are around.
+// A ScenarioInput is plain JSON (from the query string or a test) and is
+// checked strictly, so a typo gives a clear error instead of a silent default.
+
+import type { PermissionKind, PermissionStatus } from '../types';
+
+export type OsKind = 'android' | 'ios' | 'other';
+export type AdapterState = 'poweredOn' | 'poweredOff';
+export type Role = 'S' | 'M';
+export type Flag = 'Y' | 'N';
+
+export const OS_KINDS: readonly OsKind[] = ['android', 'ios', 'other'];
+export const ADAPTER_STATES: readonly AdapterState[] = ['poweredOn', 'poweredOff'];
+
+export const PERMISSION_KINDS: readonly PermissionKind[] = [
+  'bluetoothScan',
+  'bluetoothConnect',
+  'location',
+  'bluetooth',
+  'storage',
+];
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+];
+
+/** Simulated latency in milliseconds, per operation kind. */
+export interface Latency {
+  connect: number;
+  discoverServices: number;
+  read: number;
+  writeWithResponse: number;
+  writeWithoutResponse: number;
+  subscribe: number;
+  /** Delay from the start of a scan to the first round of advertisements. */
+  scan: number;
+}
+export const LATENCY_KINDS = [
+  'connect',
+  'discoverServices',
+  'read',
+  'writeWithResponse',
+  'writeWithoutResponse',
+  'subscribe',
+  'scan',
+] as const satisfies readonly (keyof Latency)[];
+
+export interface PermissionSetting {
+  /** What a status query answers now. */
+  status?: PermissionStatus;
+  /** What a request answers; the kind's status becomes this answer. */
+  onRequest?: PermissionStatus;
+}
+
+/** Bytes as a list of 0..255, or as a text whose every character code is a byte. */
+export type BytesInput = readonly number[] | string;
+
+/** Fields that every simulated device has. */
+interface DeviceFields {
+  /** Fixed identifier; when absent it follows the MAC address (see docs/simulator.md). */
+  id?: string;
+  /** "C0:4E:30:12:34:56" or six bytes; generated when absent. */
+  mac?: string | readonly number[];
+  /** Advertised name; may be empty. */
+  name?: string;
+  rssi?: number;
+  /** Advertising interval in milliseconds. */
+  intervalMs?: number;
+  /** Advertisements per scan; null (the default) for no limit. */
+  advertisements?: number | null;
+  /** False: switched off, not advertising, not connectable. */
+  on?: boolean;
+}
+
+/** A serial-bridge module; its manufacturer data is `prefix` followed by the six MAC bytes. */
+export interface ModuleInput extends DeviceFields {
+  kind?: 'module';
+  prefix?: BytesInput;
+  firmware?: string;
+  model?: string;
+  settings?: readonly number[];
+  pin?: BytesInput;
+  role?: Role;
+  auto?: Flag;
+  one?: Flag;
+  echo?: Flag;
+  prompt?: Flag;
+  mtu?: number;
+}
+
+/** Any other nearby device: advertises, has no module service. */
+export interface OtherDeviceInput extends DeviceFields {
+  kind: 'other';
+  manufacturerData?: BytesInput;
+}
+
+export type DeviceInput = ModuleInput | OtherDeviceInput;
+
+/** Changes to a present device's current values (a module's defaults stay as created). */
+export type DevicePatch = Omit<ModuleInput, 'kind' | 'id'> & { manufacturerData?: BytesInput };
+
+export interface ScenarioInput {
+  os?: OsKind;
+  /** Android SDK (API) level. */
+  sdk?: number;
+  adapter?: AdapterState;
+  /** Per kind; the key "all" applies to every kind first. */
+  permissions?: Partial<Record<PermissionKind | 'all', PermissionSetting>>;
+  /** The directory picker's answer; null = the user cancels. */
+  picker?: string | null;
+  /** One number for every kind, or some kinds. */
+  latency?: number | Partial<Latency>;
+  /** Replaces the whole default device list. */
+  devices?: readonly DeviceInput[];
+}
+
+/** A scenario with every value decided. */
+export interface Scenario {
+  os: OsKind;
+  sdk: number;
+  adapter: AdapterState;
+  permissions: Record<PermissionKind, Required<PermissionSetting>>;
+  picker: string | null;
+  latency: Latency;
+  devices: DeviceInput[];
+}
+
+export const DEFAULT_LATENCY: Latency = {
+  connect: 150,
+  discoverServices: 20,
+  read: 20,
+  writeWithResponse: 20,
+  writeWithoutResponse: 20,
+  subscribe: 20,
+  scan: 20,
+};
+
+export const DEFAULT_DEVICES: readonly DeviceInput[] = [
+  {
+    name: 'Corvane Demo',
+    mac: 'C0:4E:30:12:34:56',
+    prefix: '232_',
+    rssi: -52,
+    firmware: 'V2.1.0',
+    model: 'CVB232_R2',
+    settings: [0x01, 0x03, 0x88, 0x00, 0x00],
+    pin: '1234',
+    role: 'S',
+    auto: 'Y',
+    one: 'N',
+    echo: 'N',
+    prompt: 'Y',
+  },
+  {
+    name: '',
+    mac: 'C0:4E:30:12:34:57',
+    prefix: '232_',
+    rssi: -67,
+    firmware: 'V2.0.3',
+    model: 'CVB232_R1',
+    settings: [0x01, 0x07, 0x88, 0x02, 0x00],
+    pin: '0000',
+    role: 'M',
+    auto: 'Y',
+    one: 'Y',
+    echo: 'N',
+    prompt: 'N',
+  },
+  {
+    name: '',
+    mac: 'C0:4E:30:12:34:58',
+    prefix: '485_',
+    rssi: -74,
+    firmware: 'V1.4.2',
+    model: 'CVB485_R1',
+    settings: [0x02, 0x05, 0x48, 0x01, 0x00],
+    pin: '8888',
+    role: 'S',
+    auto: 'N',
+    one: 'N',
+    echo: 'Y',
+    prompt: 'N',
+  },
+  { kind: 'other', mac: '5A:10:00:00:00:01', name: 'Living Room Speaker', rssi: -80 },
+  { kind: 'other', mac: '5A:10:00:00:00:02', name: 'Fitness Band', manufacturerData: [0x4c, 0x00, 0x10], rssi: -71 },
+  { kind: 'other', mac: '5A:10:00:00:00:03', name: '', manufacturerData: 'BLE_\x01\x02\x03\x04\x05\x06', rssi: -77 },
+  { kind: 'other', mac: '5A:10:00:00:00:04', name: '', rssi: -90 },
+];
+
+export const DEFAULT_SCENARIO: Scenario = {
+  os: 'android',
+  sdk: 33,
+  adapter: 'poweredOn',
+  permissions: Object.fromEntries(
+    PERMISSION_KINDS.map((k) => [k, { status: 'denied', onRequest: 'granted' }]),
+  ) as Scenario['permissions'],
+  picker: '/storage/emulated/0/Documents',
+  latency: DEFAULT_LATENCY,
+  devices: [...DEFAULT_DEVICES],
+};
+
+// ---- checking ---------------------------------------------------------------
+
+export function fail(where: string, what: string): never {
+  throw new Error(`Simulator scenario: ${where} ${what}`);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function checkRecord(v: unknown, where: string, allowed: readonly string[]): Record<string, unknown> {
+  if (!isRecord(v)) fail(where, `must be an object, not ${JSON.stringify(v)}`);
+  for (const key of Object.keys(v)) {
+    if (!allowed.includes(key)) fail(where, `has an unknown key "${key}" (known: ${allowed.join(', ')})`);
+  }
+  return v;
+}
+
+export function checkOneOf<T extends string>(v: unknown, where: string, choices: readonly T[]): T {
+  if (typeof v !== 'string' || !choices.includes(v as T)) {
+    fail(where, `must be one of ${choices.join(', ')}, not ${JSON.stringify(v)}`);
+  }
+  return v as T;
+}
+
+export function checkInt(v: unknown, where: string, min: number, max: number): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    fail(where, `must be an integer ${min}..${max}, not ${JSON.stringify(v)}`);
+  }
+  return v;
+}
+
+export function checkText(v: unknown, where: string): string {
+  if (typeof v !== 'string') fail(where, `must be a text, not ${JSON.stringify(v)}`);
+  return v;
+}
+
+export function checkBytesInput(v: unknown, where: string): number[] {
+  const values = typeof v === 'string' ? Array.from(v, (c) => c.charCodeAt(0)) : v;
+  if (!Array.isArray(values)) fail(where, `must be a list of bytes or a text, not ${JSON.stringify(v)}`);
+  values.forEach((b, i) => {
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+      fail(where, `byte ${i} is ${JSON.stringify(b)}, not an integer 0..255`);
+    }
+  });
+  return [...(values as number[])];
+}
+
+const MAC_TEXT = /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i;
+
+export function checkMac(v: unknown, where: string): number[] {
+  if (typeof v === 'string') {
+    if (!MAC_TEXT.test(v)) fail(where, `must be six two-digit hex parts joined by ":", not ${JSON.stringify(v)}`);
+    return v.split(':').map((p) => parseInt(p, 16));
+  }
+  const bytes = checkBytesInput(v, where);
+  if (bytes.length !== 6) fail(where, `must have six bytes, not ${bytes.length}`);
+  return bytes;
+}
+
+const DEVICE_KEYS = ['id', 'mac', 'name', 'rssi', 'intervalMs', 'advertisements', 'on'];
+const MODULE_KEYS = [
+  ...DEVICE_KEYS,
+  'kind',
+  'prefix',
+  'firmware',
+  'model',
+  'settings',
+  'pin',
+  'role',
+  'auto',
+  'one',
+  'echo',
+  'prompt',
+  'mtu',
+];
+const OTHER_KEYS = [...DEVICE_KEYS, 'kind', 'manufacturerData'];
+export const PATCH_KEYS = [...MODULE_KEYS.filter((k) => k !== 'kind' && k !== 'id'), 'manufacturerData'];
+
+/** Checks the value of one device field (shared by device inputs and patches). */
+export function checkDeviceField(key: string, v: unknown, where: string): void {
+  const at = `${where}.${key}`;
+  switch (key) {
+    case 'id':
+      if (checkText(v, at).trim() === '') fail(at, 'must not be empty');
+      return;
+    case 'mac':
+      checkMac(v, at);
+      return;
+    case 'name':
+    case 'firmware':
+    case 'model':
+      checkText(v, at);
+      if (key !== 'name') checkBytesInput(v, at);
+      return;
+    case 'rssi':
+      checkInt(v, at, -127, 20);
+      return;
+    case 'intervalMs':
+      checkInt(v, at, 1, 3_600_000);
+      return;
+    case 'advertisements':
+      if (v !== null) checkInt(v, at, 0, 1_000_000);
+      return;
+    case 'on':
+      if (typeof v !== 'boolean') fail(at, `must be true or false, not ${JSON.stringify(v)}`);
+      return;
+    case 'prefix': {
+      const bytes = checkBytesInput(v, at);
+      if (bytes.length !== 4) fail(at, `must have four bytes, not ${bytes.length}`);
+      return;
+    }
+    case 'settings':
+      if (typeof v === 'string') fail(at, 'must be a list of bytes');
+      checkBytesInput(v, at);
+      return;
+    case 'pin':
+    case 'manufacturerData':
+      checkBytesInput(v, at);
+      return;
+    case 'role':
+      checkOneOf(v, at, ['S', 'M']);
+      return;
+    case 'auto':
+    case 'one':
+    case 'echo':
+    case 'prompt':
+      checkOneOf(v, at, ['Y', 'N']);
+      return;
+    case 'mtu':
+      checkInt(v, at, 23, 517);
+      return;
+    case 'kind':
+      checkOneOf(v, at, ['module', 'other']);
+      return;
+  }
+}
+
+export function checkDeviceInput(v: unknown, where: string): DeviceInput {
+  const kind = isRecord(v) && v.kind === 'other' ? 'other' : 'module';
+  const record = checkRecord(v, where, kind === 'other' ? OTHER_KEYS : MODULE_KEYS);
+  for (const [key, value] of Object.entries(record)) checkDeviceField(key, value, where);
+  return record as DeviceInput;
+}
+
+export function checkPatch(v: unknown, where: string): DevicePatch {
+  const record = checkRecord(v, where, PATCH_KEYS);
+  for (const [key, value] of Object.entries(record)) checkDeviceField(key, value, where);
+  return record as DevicePatch;
+}
+
+export function checkLatency(v: unknown, where: string): Partial<Latency> {
+  if (typeof v === 'number') {
+    const ms = checkInt(v, where, 0, 60_000);
+    return Object.fromEntries(LATENCY_KINDS.map((k) => [k, ms]));
+  }
+  const record = checkRecord(v, where, LATENCY_KINDS);
+  for (const [key, value] of Object.entries(record)) checkInt(value, `${where}.${key}`, 0, 60_000);
+  return record as Partial<Latency>;
+}
+
+export function checkPermissionSetting(v: unknown, where: string): PermissionSetting {
+  const record = checkRecord(v, where, ['status', 'onRequest']);
+  if (record.status !== undefined) checkOneOf(record.status, `${where}.status`, PERMISSION_STATUSES);
+  if (record.onRequest !== undefined) checkOneOf(record.onRequest, `${where}.onRequest`, PERMISSION_STATUSES);
+  return record as PermissionSetting;
+}
+
+export function checkPicker(v: unknown, where: string): string | null {
+  if (v === null) return null;
+  if (checkText(v, where) === '') fail(where, 'must be a path or null');
+  return v as string;
+}
+
+/** Lays `input` over the default scenario, checking every value. */
+export function resolveScenario(input: ScenarioInput = {}): Scenario {
+  const r = checkRecord(input, 'scenario', [
+    'os',
+    'sdk',
+    'adapter',
+    'permissions',
+    'picker',
+    'latency',
+    'devices',
+  ]);
+  const s: Scenario = {
+    ...DEFAULT_SCENARIO,
+    permissions: { ...DEFAULT_SCENARIO.permissions },
+    latency: { ...DEFAULT_LATENCY },
+    devices: [...DEFAULT_DEVICES],
+  };
+  if (r.os !== undefined) s.os = checkOneOf(r.os, 'scenario.os', OS_KINDS);
+  if (r.sdk !== undefined) s.sdk = checkInt(r.sdk, 'scenario.sdk', 1, 99);
+  if (r.adapter !== undefined) s.adapter = checkOneOf(r.adapter, 'scenario.adapter', ADAPTER_STATES);
+  if (r.picker !== undefined) s.picker = checkPicker(r.picker, 'scenario.picker');
+  if (r.latency !== undefined) Object.assign(s.latency, checkLatency(r.latency, 'scenario.latency'));
+  if (r.permissions !== undefined) {
+    const perms = checkRecord(r.permissions, 'scenario.permissions', ['all', ...PERMISSION_KINDS]);
+    const all = perms.all === undefined ? {} : checkPermissionSetting(perms.all, 'scenario.permissions.all');
+    for (const kind of PERMISSION_KINDS) {
+      const own =
+        perms[kind] === undefined ? {} : checkPermissionSetting(perms[kind], `scenario.permissions.${kind}`);
+      s.permissions[kind] = { ...s.permissions[kind], ...all, ...own };
+    }
+  }
+  if (r.devices !== undefined) {
+    if (!Array.isArray(r.devices)) fail('scenario.devices', 'must be a list');
+    s.devices = r.devices.map((d, i) => checkDeviceInput(d, `scenario.devices[${i}]`));
+  }
+  return s;
+}
+
+// ---- the query string -------------------------------------------------------
+
+/**
+ * The starting scenario from a query string such as "?os=ios&latency=0".
+ * Keys that are not the simulator's are left to the rest of the app.
+ */
+export function scenarioFromQuery(search: string): ScenarioInput {
+  const q = new URLSearchParams(search);
+  let input: ScenarioInput = {};
+  const json = q.get('scenario');
+  if (json !== null) {
+    try {
+      input = JSON.parse(json) as ScenarioInput;
+    } catch (e) {
+      fail('?scenario=', `is not valid JSON: ${(e as Error).message}`);
+    }
+    checkRecord(input, '?scenario=', ['os', 'sdk', 'adapter', 'permissions', 'picker', 'latency', 'devices']);
+  }
+  const out: ScenarioInput = { ...input };
+  const get = (key: string): string | null => {
+    const all = q.getAll(key);
+    if (all.length > 1) fail(`?${key}=`, 'is given more than once');
+    return all.length ? all[0] : null;
+  };
+  const os = get('os');
+  if (os !== null) out.os = checkOneOf(os, '?os=', OS_KINDS);
+  const sdk = get('sdk');
+  if (sdk !== null) {
+    if (!/^\d+$/.test(sdk)) fail('?sdk=', `must be a whole number, not "${sdk}"`);
+    out.sdk = checkInt(Number(sdk), '?sdk=', 1, 99);
+    if ((out.os ?? DEFAULT_SCENARIO.os) !== 'android') fail('?sdk=', 'applies only to os=android');
+  }
+  const adapter = get('adapter');
+  if (adapter !== null) out.adapter = checkOneOf(adapter, '?adapter=', ['on', 'off']) === 'on' ? 'poweredOn' : 'poweredOff';
+  const perm = get('perm');
+  const ask = get('ask');
+  if (perm !== null || ask !== null) {
+    const all: PermissionSetting = { ...(input.permissions?.all ?? {}) };
+    if (perm !== null) {
+      const status = checkOneOf(perm, '?perm=', PERMISSION_STATUSES);
+      all.status = status;
+      all.onRequest = status;
+    }
+    if (ask !== null) all.onRequest = checkOneOf(ask, '?ask=', PERMISSION_STATUSES);
+    out.permissions = { ...(input.permissions ?? {}), all };
+  }
+  const latency = get('latency');
+  if (latency !== null) {
+    if (!/^\d+$/.test(latency)) fail('?latency=', `must be a whole number of milliseconds, not "${latency}"`);
+    out.latency = checkInt(Number(latency), '?latency=', 0, 60_000);
+  }
+  // Checked now, so that a bad start shows its message at once.
+  resolveScenario(out);
+  return out;
+}

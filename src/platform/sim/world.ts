@@ -1,0 +1,341 @@
+// The simulated world: the phone's state, the devices around it, the logs of
+// what the app did, and the faults waiting to happen. The BLE client, the phone
+// services and the control object all work on one world.
+
+import type { LifecycleState, PermissionKind, PermissionStatus } from '../types';
+import type { Uuid } from '../uuid';
+import { SimDevice } from './device';
+import { resolveCharacteristic } from './profile';
+import {
+  checkInt,
+  checkOneOf,
+  checkRecord,
+  checkText,
+  type AdapterState,
+  type DeviceInput,
+  type Latency,
+  type OsKind,
+  type PermissionSetting,
+  type Scenario,
+} from './scenario';
+
+export type GattOp =
+  | 'connect'
+  | 'disconnect'
+  | 'discoverServices'
+  | 'read'
+  | 'writeWithResponse'
+  | 'writeWithoutResponse'
+  | 'subscribe'
+  | 'notify';
+
+export interface GattLogEntry {
+  seq: number;
+  op: GattOp;
+  device: string;
+  /** Canonical lowercase 128-bit UUID texts; null for operations on the whole device. */
+  service: string | null;
+  characteristic: string | null;
+  /** Written, read or notified. */
+  bytes: number[];
+  ok: boolean;
+  error?: string;
+}
+
+export type PermissionLogEntry =
+  | { seq: number; op: 'status'; kind: PermissionKind; answer?: PermissionStatus; error?: string }
+  | {
+      seq: number;
+      op: 'request';
+      kinds: PermissionKind[];
+      answers?: Partial<Record<PermissionKind, PermissionStatus>>;
+      error?: string;
+    };
+
+export interface SettingsLogEntry {
+  seq: number;
+  opened: 'app' | 'bluetooth';
+}
+
+export type ShellLogEntry =
+  | { seq: number; event: 'lockPortrait' | 'exit' | 'backKey' }
+  | { seq: number; event: 'lifecycle'; state: LifecycleState };
+
+export interface WrittenFile {
+  seq: number;
+  path: string;
+  text: string;
+}
+
+/** Operations that a fault can make fail. */
+export type FaultOp =
+  | 'connect'
+  | 'discoverServices'
+  | 'read'
+  | 'writeWithResponse'
+  | 'writeWithoutResponse'
+  | 'subscribe'
+  | 'permissionStatus'
+  | 'permissionRequest'
+  | 'pickDirectory'
+  | 'writeFile';
+export const FAULT_OPS: readonly FaultOp[] = [
+  'connect',
+  'discoverServices',
+  'read',
+  'writeWithResponse',
+  'writeWithoutResponse',
+  'subscribe',
+  'permissionStatus',
+  'permissionRequest',
+  'pickDirectory',
+  'writeFile',
+];
+const GATT_FAULT_OPS = FAULT_OPS.slice(0, 6);
+
+export interface FaultInput {
+  op: FaultOp;
+  /** Short ("2a24", "00031206") or full UUID text; GATT operations only. */
+  characteristic?: string;
+  /** Device identifier; GATT operations only. */
+  device?: string;
+  /** The error message; a default names the operation. */
+  error?: string;
+  /** How many matching operations fail; default 1. */
+  count?: number;
+}
+
+export interface SwitchOffInput {
+  op: Exclude<FaultOp, 'permissionStatus' | 'permissionRequest' | 'pickDirectory' | 'writeFile'>;
+  characteristic?: string;
+  device?: string;
+}
+
+interface Matcher {
+  op: FaultOp;
+  characteristic: Uuid | null;
+  device: string | null;
+}
+interface Fault extends Matcher {
+  error: string | null;
+  count: number;
+}
+
+/** What a GATT operation is about, for matching faults. */
+export interface OpTarget {
+  op: FaultOp;
+  device?: SimDevice;
+  deviceId?: string;
+  characteristic?: Uuid;
+}
+
+export class SimWorld {
+  os: OsKind;
+  sdk: number;
+  adapter: AdapterState;
+  permissions: Record<PermissionKind, Required<PermissionSetting>>;
+  picker: string | null;
+  latency: Latency;
+  devices: SimDevice[] = [];
+  /** Directories the picker has answered: they exist and can be written to. */
+  readonly pickedDirectories = new Set<string>();
+  exited = false;
+
+  gattLog: GattLogEntry[] = [];
+  permissionLog: PermissionLogEntry[] = [];
+  settingsLog: SettingsLogEntry[] = [];
+  shellLog: ShellLogEntry[] = [];
+  files: WrittenFile[] = [];
+
+  private faults: Fault[] = [];
+  private switchOffs: Matcher[] = [];
+  private seq = 0;
+  private macCounter = 0;
+  private revisionNo = 0;
+  private readonly listeners = new Set<() => void>();
+  /** Called after every change of state, before listeners: the BLE client brings its links and scans in line. */
+  reconcile: () => void = () => {};
+
+  constructor(s: Scenario) {
+    this.os = s.os;
+    this.sdk = s.sdk;
+    this.adapter = s.adapter;
+    this.permissions = structuredClone(s.permissions);
+    this.picker = s.picker;
+    this.latency = { ...s.latency };
+    for (const d of s.devices) this.addDevice(d);
+  }
+
+  // ---- changes ----
+
+  get revision(): number {
+    return this.revisionNo;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Something the app or the panel may show has changed. */
+  notify(): void {
+    this.revisionNo++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The scenario has changed: links and scans follow, then listeners hear of it. */
+  stateChanged(): void {
+    this.reconcile();
+    this.notify();
+  }
+
+  nextSeq(): number {
+    return ++this.seq;
+  }
+
+  // ---- devices ----
+
+  deviceId(d: SimDevice): string {
+    return d.id(this.os);
+  }
+
+  findDevice(id: string): SimDevice | undefined {
+    return this.devices.find((d) => d.id(this.os) === id);
+  }
+
+  device(id: string): SimDevice {
+    const d = this.findDevice(id);
+    if (!d) {
+      const known = this.devices.map((x) => x.id(this.os)).join(', ');
+      throw new Error(`Simulator: no device with id "${id}" (present: ${known || 'none'})`);
+    }
+    return d;
+  }
+
+  addDevice(input: DeviceInput): SimDevice {
+    const fallbackMac = [0x02, 0x5e, 0x00, 0x00, 0x00, ++this.macCounter & 0xff];
+    const d = new SimDevice(input, fallbackMac);
+    const id = d.id(this.os);
+    if (this.findDevice(id)) throw new Error(`Simulator: a device with id "${id}" is already present`);
+    this.devices.push(d);
+    return d;
+  }
+
+  // ---- logs ----
+
+  logGatt(entry: Omit<GattLogEntry, 'seq'>): void {
+    this.gattLog.push({ seq: this.nextSeq(), ...entry, bytes: [...entry.bytes] });
+    this.notify();
+  }
+
+  logShell(event: 'lockPortrait' | 'exit' | 'backKey'): void {
+    this.shellLog.push({ seq: this.nextSeq(), event });
+    this.notify();
+  }
+
+  logLifecycle(state: LifecycleState): void {
+    this.shellLog.push({ seq: this.nextSeq(), event: 'lifecycle', state });
+    this.notify();
+  }
+
+  clearLogs(): void {
+    this.gattLog = [];
+    this.permissionLog = [];
+    this.settingsLog = [];
+    this.shellLog = [];
+    this.files = [];
+    this.notify();
+  }
+
+  // ---- faults ----
+
+  addFault(input: FaultInput): void {
+    const r = checkRecord(input, 'failNext', ['op', 'characteristic', 'device', 'error', 'count']);
+    const m = this.matcher(r, 'failNext', FAULT_OPS);
+    const error = r.error === undefined ? null : checkText(r.error, 'failNext.error');
+    const count = r.count === undefined ? 1 : checkInt(r.count, 'failNext.count', 1, 1_000_000);
+    this.faults.push({ ...m, error, count });
+    this.notify();
+  }
+
+  addSwitchOff(input: SwitchOffInput): void {
+    const r = checkRecord(input, 'switchOffAt', ['op', 'characteristic', 'device']);
+    this.switchOffs.push(this.matcher(r, 'switchOffAt', GATT_FAULT_OPS));
+    this.notify();
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+    this.switchOffs = [];
+    this.notify();
+  }
+
+  pendingFaults(): { failNext: FaultInput[]; switchOffAt: SwitchOffInput[] } {
+    const out = (m: Matcher) => ({
+      op: m.op,
+      ...(m.characteristic ? { characteristic: m.characteristic.text } : {}),
+      ...(m.device !== null ? { device: m.device } : {}),
+    });
+    return {
+      failNext: this.faults.map((f) => ({
+        ...out(f),
+        ...(f.error !== null ? { error: f.error } : {}),
+        count: f.count,
+      })),
+      switchOffAt: this.switchOffs.map((m) => out(m) as SwitchOffInput),
+    };
+  }
+
+  /** The error message of a fault that matches, consuming one count of it; null when none does. */
+  takeFault(t: OpTarget): string | null {
+    const i = this.faults.findIndex((f) => this.matches(f, t));
+    if (i < 0) return null;
+    const f = this.faults[i];
+    if (--f.count === 0) this.faults.splice(i, 1);
+    const what = t.characteristic ? `${t.op} of ${t.characteristic.text}` : t.op;
+    return f.error ?? `Simulated failure of ${what}`;
+  }
+
+  /** True (once) when a switch-off step matches. */
+  takeSwitchOff(t: OpTarget): boolean {
+    const i = this.switchOffs.findIndex((m) => this.matches(m, t));
+    if (i < 0) return false;
+    this.switchOffs.splice(i, 1);
+    return true;
+  }
+
+  private matcher(r: Record<string, unknown>, where: string, ops: readonly FaultOp[]): Matcher {
+    const op = checkOneOf(r.op, `${where}.op`, ops);
+    const gatt = GATT_FAULT_OPS.includes(op);
+    if (!gatt && (r.characteristic !== undefined || r.device !== undefined)) {
+      throw new Error(`Simulator: ${where}: characteristic and device apply only to BLE operations`);
+    }
+    if (op === 'connect' || op === 'discoverServices') {
+      if (r.characteristic !== undefined) throw new Error(`Simulator: ${where}: ${op} has no characteristic`);
+    }
+    return {
+      op,
+      characteristic:
+        r.characteristic === undefined
+          ? null
+          : resolveCharacteristic(checkText(r.characteristic, `${where}.characteristic`)),
+      device: r.device === undefined ? null : checkText(r.device, `${where}.device`),
+    };
+  }
+
+  private matches(m: Matcher, t: OpTarget): boolean {
+    if (m.op !== t.op) return false;
+    if (m.characteristic && !(t.characteristic && m.characteristic.equals(t.characteristic))) return false;
+    if (m.device !== null && m.device !== t.deviceId && !(t.device && this.deviceId(t.device) === m.device)) {
+      return false;
+    }
+    return true;
+  }
+}
+
+/** A promise that resolves after `ms` milliseconds. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

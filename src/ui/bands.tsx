@@ -1,0 +1,71 @@
+// The bands that option dialogs, pickers and alerts are made of: a dark title
+// band, light choice bands and a bottom bar with one centred button.
+import type { ReactNode } from 'react';
+import { h, w } from './units';
+
+export function BandColumn({ width = 260, children }: { width?: number; children: ReactNode }) {
+  return (
+    <div className="band-column" style={{ width: w(width) }}>
+      {children}
+    </div>
+  );
+}
+
+export function TitleBand({ text, height = 40 }: { text: string; height?: number }) {
+  return (
+    <div className="band band-title" style={{ height: h(height) }}>
+      {text}
+    </div>
+  );
+}
+
+export function ChoiceBand({ text, onTap }: { text: string; onTap?: () => void }) {
+  return onTap ? (
+    <button type="button" className="band band-choice" style={{ height: h(40) }} onClick={onTap}>
+      {text}
+    </button>
+  ) : (
+    <div className="band band-choice" style={{ height: h(40) }}>
+      {text}
+    </div>
+  );
+}
+
+export function BottomBar({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <div className="band band-bottom" style={{ height: h(50) }}>
+      <button type="button" className="band-button" style={{ width: w(130), height: h(40) }} onClick={onTap}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
+/** A plain alert: a title, a scrollable body and its buttons. */
+export function AlertBox({
+  title,
+  lines,
+  actions,
+}: {
+  title: string;
+  lines: readonly string[];
+  actions: readonly { label: string; onTap: () => void }[];
+}) {
+  return (
+    <div className="alert-box">
+      <h2 className="alert-title">{title}</h2>
+      <div className="alert-body">
+        {lines.map((line, i) => (
+          <p key={i}>{line}</p>
+        ))}
+      </div>
+      <div className="alert-actions">
+        {actions.map((a) => (
+          <button type="button" key={a.label} className="text-button" onClick={a.onTap}>
+            {a.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
