@@ -23,7 +23,9 @@ function ensureChromium() {
   }
   if (process.getuid?.() === 0) {
     run('Installing Chromium', 'apt-get', ['update', '-qq']);
-    run('Installing Chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' });
+    run('Installing Chromium', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
+      DEBIAN_FRONTEND: 'noninteractive',
+    });
     chromium = findChromium();
   }
   if (!chromium) {

@@ -13,7 +13,12 @@ import {
 import { platform } from '../platform';
 import type { BleClient, BleStatus, FoundDevice, LifecycleState } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
-import { _factoryScanButton, page_stack, S_D_change, showConnectionFailedAlert } from '../screens/home-screen';
+import {
+  _factoryScanButton,
+  page_stack,
+  S_D_change,
+  showConnectionFailedAlert,
+} from '../screens/home-screen';
 import { bytesToChars, bytesToHex } from '../shared/bytes';
 import { trace } from '../shared/trace';
 import { EditableText } from '../ui/editable-text';

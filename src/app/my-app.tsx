@@ -13,10 +13,12 @@ function afterFirstFrame(callback: () => void): void {
 /** The root: the page, its dialogs and the progress indicator in a 360 × 690 design. */
 export function MyApp() {
   return (
-    <div className="app-root" data-testid="app-root">
-      <MyHomePage />
-      <DialogHost />
-      <ProgressOverlay />
+    <div className="app-scale">
+      <div className="app-root" data-testid="app-root">
+        <MyHomePage />
+        <DialogHost />
+        <ProgressOverlay />
+      </div>
     </div>
   );
 }

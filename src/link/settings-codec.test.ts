@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump, type SerialSettings } from './settings-codec';
+import {
+  decodeSettings,
+  encodeSettingField,
+  INITIAL_SETTINGS,
+  settingsDump,
+  type SerialSettings,
+} from './settings-codec';
 
-const decode = (record: number[], previous: SerialSettings = INITIAL_SETTINGS) => decodeSettings(record, previous);
+const decode = (record: number[], previous: SerialSettings = INITIAL_SETTINGS) =>
+  decodeSettings(record, previous);
 
 describe('decodeSettings', () => {
   it('decodes the worked example', () => {
@@ -51,7 +58,19 @@ describe('decodeSettings', () => {
 
   it('maps every baud index and keeps the previous text for one out of range', () => {
     const texts = Array.from({ length: 11 }, (_, i) => decode([0, i, 0x88, 0])!.baudRate);
-    expect(texts).toEqual(['1200', '2400', '4800', '9600', '19200', '38400', '57600', '115200', '230400', '460800', '921600']);
+    expect(texts).toEqual([
+      '1200',
+      '2400',
+      '4800',
+      '9600',
+      '19200',
+      '38400',
+      '57600',
+      '115200',
+      '230400',
+      '460800',
+      '921600',
+    ]);
     expect(decode([0, 11, 0x88, 0])!.baudRate).toBe('9600');
     expect(decode([0, 255, 0x88, 0], { ...INITIAL_SETTINGS, baudRate: '57600' })!.baudRate).toBe('57600');
   });

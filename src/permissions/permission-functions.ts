@@ -43,5 +43,7 @@ export function foldPermissions(statuses: ReadonlyMap<PermissionKind, Permission
 }
 
 export async function checkBluetoothPermisstion(request: boolean): Promise<CombinedPermission> {
-  return foldPermissions(request ? await requestBluetoothPermisstion() : await getBluetoothPermisstionState());
+  return foldPermissions(
+    request ? await requestBluetoothPermisstion() : await getBluetoothPermisstionState(),
+  );
 }

@@ -32,7 +32,9 @@ export function _factoryScan(page: _MyHomePageState): ReactNode {
 /** Below the device list: the "Request permission" control unless permitted. */
 export function permissionSlot(page: _MyHomePageState): ReactNode {
   return futureBuilder(checkBluetoothPermisstion(false), (s) =>
-    s.state === 'failed' || (s.state === 'done' && s.value !== 'granted') ? page._requestBluePermission() : null,
+    s.state === 'failed' || (s.state === 'done' && s.value !== 'granted')
+      ? page._requestBluePermission()
+      : null,
   );
 }
 

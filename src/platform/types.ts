@@ -11,12 +11,7 @@ export type { Uuid } from './uuid';
 // ---- BLE central ---------------------------------------------------------
 
 export type BleStatus =
-  | 'unknown'
-  | 'unsupported'
-  | 'unauthorized'
-  | 'poweredOff'
-  | 'locationServicesDisabled'
-  | 'ready';
+  'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
 
 /** One advertisement received during a scan. */
 export interface FoundDevice {
@@ -80,7 +75,10 @@ export interface BleClient {
   /** Resolves when the device has acknowledged the write. */
   writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: readonly number[]): Promise<void>;
   /** Resolves when the client has taken the write. */
-  writeCharacteristicWithoutResponse(characteristic: CharacteristicRef, value: readonly number[]): Promise<void>;
+  writeCharacteristicWithoutResponse(
+    characteristic: CharacteristicRef,
+    value: readonly number[],
+  ): Promise<void>;
   /** One byte list per notification, for as long as the connection lasts. */
   subscribeToCharacteristic(characteristic: CharacteristicRef): Stream<number[]>;
 }

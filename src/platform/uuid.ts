@@ -31,9 +31,7 @@ export class Uuid {
 
   /** The 16-bit form when the UUID sits on the Bluetooth base UUID, else null. */
   get shortForm(): string | null {
-    return this.text.startsWith('0000') && this.text.endsWith(BASE_SUFFIX)
-      ? this.text.slice(4, 8)
-      : null;
+    return this.text.startsWith('0000') && this.text.endsWith(BASE_SUFFIX) ? this.text.slice(4, 8) : null;
   }
 
   toString(): string {

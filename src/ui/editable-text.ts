@@ -24,7 +24,11 @@ export class EditableText {
   }
 
   setValue(text: string, selection: TextSelection): void {
-    if (text === this._text && selection.start === this._selection.start && selection.end === this._selection.end) {
+    if (
+      text === this._text &&
+      selection.start === this._selection.start &&
+      selection.end === this._selection.end
+    ) {
       return;
     }
     this._text = text;

@@ -12,7 +12,10 @@ export function useShrinkToFit(ref: RefObject<HTMLElement | null>, deps: readonl
     const base = parseFloat(getComputedStyle(el).fontSize);
     if (!base) return;
     let scale = 1;
-    while (scale > MIN_SCALE && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+    while (
+      scale > MIN_SCALE &&
+      (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+    ) {
       scale *= 0.9;
       el.style.fontSize = `${base * scale}px`;
     }
@@ -37,7 +40,11 @@ export function FitText({
     <span
       ref={ref}
       className={`fit-text ${className ?? ''}`}
-      style={{ ...style, whiteSpace: maxLines === 1 ? 'nowrap' : 'normal', maxHeight: `${maxLines * 1.25}em` }}
+      style={{
+        ...style,
+        whiteSpace: maxLines === 1 ? 'nowrap' : 'normal',
+        maxHeight: `${maxLines * 1.25}em`,
+      }}
     >
       {text}
     </span>

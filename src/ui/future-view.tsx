@@ -1,7 +1,8 @@
 // Shows what a promise started during a build answers; until then, `waiting`.
 import { useEffect, useState, type ReactNode } from 'react';
 
-export type Snapshot<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
+export type Snapshot<T> =
+  { state: 'waiting' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
 
 function FutureView<T>({ future, build }: { future: Promise<T>; build: (s: Snapshot<T>) => ReactNode }) {
   const [settled, setSettled] = useState<{ future: Promise<T>; snapshot: Snapshot<T> } | null>(null);
@@ -15,7 +16,8 @@ function FutureView<T>({ future, build }: { future: Promise<T>; build: (s: Snaps
       live = false;
     };
   }, [future]);
-  const snapshot: Snapshot<T> = settled && settled.future === future ? settled.snapshot : { state: 'waiting' };
+  const snapshot: Snapshot<T> =
+    settled && settled.future === future ? settled.snapshot : { state: 'waiting' };
   return <>{build(snapshot)}</>;
 }
 

@@ -48,7 +48,10 @@ class Link {
 
 /** One scan: every advertising device is heard once per its interval. */
 class ScanRun {
-  private readonly heard = new Map<SimDevice, { timer: ReturnType<typeof setTimeout> | null; count: number }>();
+  private readonly heard = new Map<
+    SimDevice,
+    { timer: ReturnType<typeof setTimeout> | null; count: number }
+  >();
   private stopped = false;
 
   constructor(
@@ -163,7 +166,8 @@ export class SimBleClient implements BleClient {
         await delay(this.world.latency.connect);
         if (cancelled) return;
         if (this.world.adapter === 'poweredOff') return failed(POWERED_OFF);
-        if (!device || !this.world.devices.includes(device)) return failed(`No device with id "${deviceId}" nearby`);
+        if (!device || !this.world.devices.includes(device))
+          return failed(`No device with id "${deviceId}" nearby`);
         if (!device.on) return failed(`Device "${deviceId}" does not answer (switched off)`);
         if (fault !== null) return failed(fault);
         this.endLink(this.links.get(deviceId), null);
@@ -191,7 +195,11 @@ export class SimBleClient implements BleClient {
     });
     if (failure !== null) {
       link.sink.add({ deviceId: link.deviceId, connectionState: 'disconnecting' });
-      link.sink.add({ deviceId: link.deviceId, connectionState: 'disconnected', failure: new Error(failure) });
+      link.sink.add({
+        deviceId: link.deviceId,
+        connectionState: 'disconnected',
+        failure: new Error(failure),
+      });
       link.sink.close();
     }
   }
@@ -359,7 +367,11 @@ export class SimBleClient implements BleClient {
       const def = live.device.module
         ? P.CHARACTERISTICS.find((d) => d.uuid.equals(characteristic) && d.service.equals(service))
         : undefined;
-      if (!def) fail(`${op}: device "${deviceId}" has no characteristic ${characteristic.text} in service ${service.text}`, value);
+      if (!def)
+        fail(
+          `${op}: device "${deviceId}" has no characteristic ${characteristic.text} in service ${service.text}`,
+          value,
+        );
       if (op !== 'discoverServices' && !def!.props[PROPERTY_OF[op]]) {
         fail(`${op}: characteristic ${characteristic.text} does not support ${op}`, value);
       }

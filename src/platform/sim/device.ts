@@ -146,7 +146,14 @@ export class SimModule {
 }
 
 function cloneValues(v: ModuleValues): ModuleValues {
-  return { ...v, name: [...v.name], mac: [...v.mac], prefix: [...v.prefix], settings: [...v.settings], pin: [...v.pin] };
+  return {
+    ...v,
+    name: [...v.name],
+    mac: [...v.mac],
+    prefix: [...v.prefix],
+    settings: [...v.settings],
+    pin: [...v.pin],
+  };
 }
 
 /** Any nearby device: a module (with `module`) or another device. */
@@ -221,11 +228,14 @@ export class SimDevice {
     if (patch.on !== undefined) this.on = patch.on;
     const m = this.module?.values;
     if (!m) {
-      const moduleOnly = Object.keys(patch).filter((k) => !['rssi', 'intervalMs', 'advertisements', 'on', 'mac', 'name', 'manufacturerData'].includes(k));
+      const moduleOnly = Object.keys(patch).filter(
+        (k) => !['rssi', 'intervalMs', 'advertisements', 'on', 'mac', 'name', 'manufacturerData'].includes(k),
+      );
       if (moduleOnly.length) throw new Error(`Simulator: ${moduleOnly.join(', ')} apply only to modules`);
       if (patch.mac !== undefined) this.otherMac = checkMac(patch.mac, 'mac');
       if (patch.name !== undefined) this.otherName = patch.name;
-      if (patch.manufacturerData !== undefined) this.otherData = checkBytesInput(patch.manufacturerData, 'manufacturerData');
+      if (patch.manufacturerData !== undefined)
+        this.otherData = checkBytesInput(patch.manufacturerData, 'manufacturerData');
       return;
     }
     if (patch.manufacturerData !== undefined) {

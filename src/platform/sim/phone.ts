@@ -60,7 +60,12 @@ export class SimPermissions implements PermissionService {
       p.status = p.onRequest;
       answers.set(k, p.onRequest);
     }
-    w.permissionLog.push({ seq: w.nextSeq(), op: 'request', kinds: list, answers: Object.fromEntries(answers) });
+    w.permissionLog.push({
+      seq: w.nextSeq(),
+      op: 'request',
+      kinds: list,
+      answers: Object.fromEntries(answers),
+    });
     w.notify();
     return answers;
   }
@@ -96,7 +101,8 @@ export class SimStorage implements StorageService {
   constructor(private readonly world: SimWorld) {}
 
   async downloadDirectory(): Promise<string> {
-    if (this.world.os !== 'android') throw new Error(`There is no public download directory on ${this.world.os}`);
+    if (this.world.os !== 'android')
+      throw new Error(`There is no public download directory on ${this.world.os}`);
     return DOWNLOAD_DIRECTORY;
   }
 
@@ -115,12 +121,18 @@ export class SimStorage implements StorageService {
   /** Writes into a directory that exists: download (Android), documents, or one the picker answered. */
   async writeTextFile(path: string, text: string): Promise<void> {
     const w = this.world;
-    if (typeof path !== 'string' || typeof text !== 'string') throw new Error('writeTextFile takes a path and a text');
+    if (typeof path !== 'string' || typeof text !== 'string')
+      throw new Error('writeTextFile takes a path and a text');
     const slash = path.lastIndexOf('/');
     const dir = path.slice(0, slash);
     const name = path.slice(slash + 1);
-    const dirs = [w.os === 'android' ? DOWNLOAD_DIRECTORY : null, await this.documentsDirectory(), ...w.pickedDirectories];
-    if (slash < 0 || name === '' || !dirs.includes(dir)) throw new Error(`Cannot write "${path}": no such directory`);
+    const dirs = [
+      w.os === 'android' ? DOWNLOAD_DIRECTORY : null,
+      await this.documentsDirectory(),
+      ...w.pickedDirectories,
+    ];
+    if (slash < 0 || name === '' || !dirs.includes(dir))
+      throw new Error(`Cannot write "${path}": no such directory`);
     const fault = w.takeFault({ op: 'writeFile' });
     if (fault !== null) throw new Error(fault);
     const file = { seq: w.nextSeq(), path, text };

@@ -185,8 +185,20 @@ export const DEFAULT_DEVICES: readonly DeviceInput[] = [
     prompt: 'N',
   },
   { kind: 'other', mac: '5A:10:00:00:00:01', name: 'Living Room Speaker', rssi: -80 },
-  { kind: 'other', mac: '5A:10:00:00:00:02', name: 'Fitness Band', manufacturerData: [0x4c, 0x00, 0x10], rssi: -71 },
-  { kind: 'other', mac: '5A:10:00:00:00:03', name: '', manufacturerData: 'BLE_\x01\x02\x03\x04\x05\x06', rssi: -77 },
+  {
+    kind: 'other',
+    mac: '5A:10:00:00:00:02',
+    name: 'Fitness Band',
+    manufacturerData: [0x4c, 0x00, 0x10],
+    rssi: -71,
+  },
+  {
+    kind: 'other',
+    mac: '5A:10:00:00:00:03',
+    name: '',
+    manufacturerData: 'BLE_\x01\x02\x03\x04\x05\x06',
+    rssi: -77,
+  },
   { kind: 'other', mac: '5A:10:00:00:00:04', name: '', rssi: -90 },
 ];
 
@@ -254,7 +266,8 @@ const MAC_TEXT = /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i;
 
 export function checkMac(v: unknown, where: string): number[] {
   if (typeof v === 'string') {
-    if (!MAC_TEXT.test(v)) fail(where, `must be six two-digit hex parts joined by ":", not ${JSON.stringify(v)}`);
+    if (!MAC_TEXT.test(v))
+      fail(where, `must be six two-digit hex parts joined by ":", not ${JSON.stringify(v)}`);
     return v.split(':').map((p) => parseInt(p, 16));
   }
   const bytes = checkBytesInput(v, where);
@@ -447,7 +460,8 @@ export function scenarioFromQuery(search: string): ScenarioInput {
     if ((out.os ?? DEFAULT_SCENARIO.os) !== 'android') fail('?sdk=', 'applies only to os=android');
   }
   const adapter = get('adapter');
-  if (adapter !== null) out.adapter = checkOneOf(adapter, '?adapter=', ['on', 'off']) === 'on' ? 'poweredOn' : 'poweredOff';
+  if (adapter !== null)
+    out.adapter = checkOneOf(adapter, '?adapter=', ['on', 'off']) === 'on' ? 'poweredOn' : 'poweredOff';
   const perm = get('perm');
   const ask = get('ask');
   if (perm !== null || ask !== null) {

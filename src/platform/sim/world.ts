@@ -215,7 +215,8 @@ export class SimWorld {
   }
 
   addDevice(input: DeviceInput): SimDevice {
-    const fallbackMac = [0x02, 0x5e, 0x00, 0x00, 0x00, ++this.macCounter & 0xff];
+    const fallbackMac =
+      input.mac === undefined ? [0x02, 0x5e, 0x00, 0x00, 0x00, ++this.macCounter & 0xff] : [];
     const d = new SimDevice(input, fallbackMac);
     const id = d.id(this.os);
     if (this.findDevice(id)) throw new Error(`Simulator: a device with id "${id}" is already present`);

@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSimPlatform } from '.';
+
+describe('the simulated phone', () => {
+  it('answers status and requests per kind, a request leaving its answer, all logged in order', async () => {
+    const { permissions, control } = createSimPlatform({
+      permissions: { location: { status: 'permanentlyDenied', onRequest: 'restricted' } },
+    });
+    expect(await permissions.status('bluetoothScan')).toBe('denied');
+    const answers = await permissions.request(['bluetoothScan', 'location']);
+    expect([...answers]).toEqual([
+      ['bluetoothScan', 'granted'],
+      ['location', 'restricted'],
+    ]);
+    expect(await permissions.status('location')).toBe('restricted');
+    expect(await permissions.status('bluetoothConnect')).toBe('denied');
+    control.failNext({ op: 'permissionRequest', error: 'no activity' });
+    await expect(permissions.request(['bluetooth'])).rejects.toThrow('no activity');
+    await permissions.openAppSettings();
+    expect(control.permissionLog().map(({ seq: _, ...e }) => e)).toEqual([
+      { op: 'status', kind: 'bluetoothScan', answer: 'denied' },
+      {
+        op: 'request',
+        kinds: ['bluetoothScan', 'location'],
+        answers: { bluetoothScan: 'granted', location: 'restricted' },
+      },
+      { op: 'status', kind: 'location', answer: 'restricted' },
+      { op: 'status', kind: 'bluetoothConnect', answer: 'denied' },
+      { op: 'request', kinds: ['bluetooth'], error: 'no activity' },
+    ]);
+    expect(control.settingsLog()).toMatchObject([{ opened: 'app' }]);
+  });
+
+  it('reports the system and its directories', async () => {
+    const android = createSimPlatform({ sdk: 29 });
+    expect([android.deviceInfo.isAndroid(), await android.deviceInfo.androidSdkLevel()]).toEqual([true, 29]);
+    expect(await android.storage.downloadDirectory()).toBe('/storage/emulated/0/Download');
+    const ios = createSimPlatform({ os: 'ios' });
+    expect([ios.deviceInfo.isAndroid(), await ios.deviceInfo.androidSdkLevel()]).toEqual([false, 0]);
+    expect(await ios.storage.documentsDirectory()).toBe(
+      '/var/mobile/Containers/Data/Application/CORVANE/Documents',
+    );
+    await expect(ios.storage.downloadDirectory()).rejects.toThrow(/no public download directory/);
+  });
+
+  it('writes files only into directories that exist, replacing a same path, and can fail', async () => {
+    const { storage, control } = createSimPlatform({ picker: '/storage/emulated/0/Logs' });
+    const dl = '/storage/emulated/0/Download/1_BluetoothLog.txt';
+    await storage.writeTextFile(dl, 'one');
+    await storage.writeTextFile(dl, 'two');
+    await expect(storage.writeTextFile('/storage/emulated/0/Logs/a.txt', 'x')).rejects.toThrow(
+      /no such directory/,
+    );
+    expect(await storage.pickDirectory()).toBe('/storage/emulated/0/Logs');
+    await storage.writeTextFile('/storage/emulated/0/Logs/a.txt', 'é');
+    control.failNext({ op: 'writeFile' });
+    await expect(storage.writeTextFile(dl, 'three')).rejects.toThrow(/Simulated failure of writeFile/);
+    control.setPicker(null);
+    expect(await storage.pickDirectory()).toBeNull();
+    expect(control.files().map(({ path, text }) => [path, text])).toEqual([
+      [dl, 'two'],
+      ['/storage/emulated/0/Logs/a.txt', 'é'],
+    ]);
+  });
+
+  it('exits like a finishing activity and takes the back key from the control and Escape', async () => {
+    vi.useFakeTimers();
+    const { shell, control } = createSimPlatform();
+    const states: string[] = [];
+    let backs = 0;
+    shell.lifecycle().listen((s) => states.push(s));
+    shell.backKey().listen(() => backs++);
+    await shell.lockPortrait();
+    control.pressBack();
+    await shell.exitApp();
+    expect(control.snapshot().exited).toBe(true);
+    await vi.runAllTimersAsync();
+    control.lifecycle('resumed');
+    expect(states).toEqual(['inactive', 'paused', 'detached', 'resumed']);
+    expect(control.snapshot().exited).toBe(false);
+
+    const target = new EventTarget();
+    (shell as unknown as { listenForEscape(t: EventTarget): void }).listenForEscape(target);
+    const key = (k: string, repeat = false) =>
+      target.dispatchEvent(Object.assign(new Event('keydown'), { key: k, repeat }));
+    key('Escape');
+    key('Escape', true);
+    key('Enter');
+    expect(backs).toBe(2);
+    expect(control.shellLog().map((e) => ('state' in e ? e.state : e.event))).toEqual([
+      'lockPortrait',
+      'backKey',
+      'exit',
+      'inactive',
+      'paused',
+      'detached',
+      'resumed',
+      'backKey',
+    ]);
+    vi.useRealTimers();
+  });
+});

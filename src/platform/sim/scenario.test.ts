@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { createSimPlatform, scenarioFromQuery } from '.';
+
+describe('scenarioFromQuery', () => {
+  it.each([
+    ['', {}],
+    ['?os=android&sdk=30', { os: 'android', sdk: 30 }],
+    ['?os=ios', { os: 'ios' }],
+    ['?adapter=off', { adapter: 'poweredOff' }],
+    ['?perm=granted', { permissions: { all: { status: 'granted', onRequest: 'granted' } } }],
+    ['?ask=denied', { permissions: { all: { onRequest: 'denied' } } }],
+    [
+      '?perm=limited&ask=permanentlyDenied',
+      { permissions: { all: { status: 'limited', onRequest: 'permanentlyDenied' } } },
+    ],
+    ['?latency=0', { latency: 0 }],
+    ['?ble=web&latency=5', { latency: 5 }],
+    [
+      '?scenario=' +
+        encodeURIComponent('{"os":"other","permissions":{"location":{"status":"granted"}}}') +
+        '&os=ios',
+      { os: 'ios', permissions: { location: { status: 'granted' } } },
+    ],
+  ])('%s', (query, want) => {
+    expect(scenarioFromQuery(query)).toEqual(want);
+  });
+
+  it.each([
+    ['?os=windows', /\?os= must be one of android, ios, other/],
+    ['?sdk=3x', /\?sdk= must be a whole number/],
+    ['?os=ios&sdk=30', /applies only to os=android/],
+    ['?adapter=maybe', /\?adapter= must be one of on, off/],
+    ['?perm=yes', /\?perm= must be one of granted/],
+    ['?latency=-1', /\?latency= must be a whole number/],
+    ['?latency=1&latency=2', /given more than once/],
+    ['?scenario={oops', /\?scenario= is not valid JSON/],
+    ['?scenario=' + encodeURIComponent('{"adaptor":"poweredOff"}'), /unknown key "adaptor"/],
+    ['?scenario=' + encodeURIComponent('{"devices":[{"pin":[1,300]}]}'), /devices\[0\]\.pin byte 1 is 300/],
+    [
+      '?scenario=' + encodeURIComponent('{"devices":[{"kind":"other","prefix":"232_"}]}'),
+      /unknown key "prefix"/,
+    ],
+    ['?scenario=' + encodeURIComponent('{"devices":[{"mac":"C0:4E:30:12:34"}]}'), /mac must be six/],
+  ])('refuses %s', (query, error) => {
+    expect(() => scenarioFromQuery(query)).toThrow(error);
+  });
+});
+
+describe('scenarios', () => {
+  it('lays the input over the default', async () => {
+    const sim = createSimPlatform({
+      permissions: { all: { status: 'granted' }, storage: { onRequest: 'denied' } },
+      devices: [{ mac: '01:02:03:04:05:06' }, { mac: '01:02:03:04:05:07', kind: 'other' }],
+    });
+    const s = sim.control.snapshot();
+    expect(s).toMatchObject({ os: 'android', sdk: 33, adapter: 'poweredOn' });
+    expect(s.permissions.storage).toEqual({ status: 'granted', onRequest: 'denied' });
+    expect(s.permissions.bluetoothScan).toEqual({ status: 'granted', onRequest: 'granted' });
+    expect(s.devices.map((d) => [d.id, d.kind])).toEqual([
+      ['01:02:03:04:05:06', 'module'],
+      ['01:02:03:04:05:07', 'other'],
+    ]);
+  });
+
+  it('refuses devices with the same identifier', () => {
+    expect(() =>
+      createSimPlatform({ devices: [{ mac: '01:02:03:04:05:06' }, { id: '01:02:03:04:05:06' }] }),
+    ).toThrow(/already present/);
+  });
+});
