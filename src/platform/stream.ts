@@ -29,9 +29,11 @@ export class Stream<T> {
 
   listen(onData: (value: T) => void, options: ListenOptions = {}): Subscription {
     let closed = false;
-    let teardown: Teardown;
+    // Set once the source has started; a close during the start waits for it.
+    let teardown: Teardown | null = null;
     let tornDown: Promise<void> | undefined;
     const runTeardown = (): Promise<void> => {
+      if (teardown === null) return Promise.resolve();
       if (!tornDown) {
         const fn = teardown;
         tornDown = Promise.resolve()
@@ -59,7 +61,8 @@ export class Stream<T> {
         return closed;
       },
     };
-    teardown = this.source(sink);
+    const started = this.source(sink);
+    teardown = started ?? undefined;
     if (closed) void runTeardown();
     return {
       cancel() {

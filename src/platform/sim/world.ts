@@ -31,6 +31,8 @@ export type GattOp =
 
 export interface GattLogEntry {
   seq: number;
+  /** Milliseconds since the page started, when the operation was logged. */
+  at: number;
   op: GattOp;
   device: string;
   /** Canonical lowercase 128-bit UUID texts; null for operations on the whole device. */
@@ -226,8 +228,8 @@ export class SimWorld {
 
   // ---- logs ----
 
-  logGatt(entry: Omit<GattLogEntry, 'seq'>): void {
-    this.gattLog.push({ seq: this.nextSeq(), ...entry, bytes: [...entry.bytes] });
+  logGatt(entry: Omit<GattLogEntry, 'seq' | 'at'>): void {
+    this.gattLog.push({ seq: this.nextSeq(), at: Math.round(performance.now()), ...entry, bytes: [...entry.bytes] });
     this.notify();
   }
 
