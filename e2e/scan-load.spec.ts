@@ -1,0 +1,96 @@
+import type { DeviceInput } from '../src/platform/sim';
+import { test, expect } from './fixtures';
+
+const COUNT = 200;
+const ADVERTISEMENTS = 20;
+const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+
+/** Every fourth kind of device: named module, nameless 232_, nameless 485_ or another prefix, not a module. */
+function crowd(): { devices: DeviceInput[]; admitted: number[] } {
+  const devices: DeviceInput[] = [];
+  const admitted: number[] = [];
+  for (let i = 0; i < COUNT; i++) {
+    const mac = `C0:4E:30:00:${hex(i >> 8)}:${hex(i & 0xff)}`;
+    const common = { mac, intervalMs: 40, advertisements: ADVERTISEMENTS };
+    switch (i % 4) {
+      case 0:
+        devices.push({ ...common, name: `Unit ${i}`, prefix: 'ZZ01' });
+        admitted.push(i);
+        break;
+      case 1:
+        devices.push({ ...common, name: '', prefix: '232_' });
+        admitted.push(i);
+        break;
+      case 2:
+        devices.push({ ...common, name: ' ', prefix: i % 8 === 2 ? '485_' : 'BLE_' });
+        if (i % 8 === 2) admitted.push(i);
+        break;
+      default:
+        devices.push({ ...common, kind: 'other', name: `Gadget ${i}`, manufacturerData: [1, 2, 3] });
+    }
+  }
+  return { devices, admitted };
+}
+
+test('a crowd of 200 devices advertising 20 times each lists each module once, in order of admission', async ({
+  app,
+  page,
+}) => {
+  const { devices, admitted } = crowd();
+  // Frame times, to tell how responsive the page stays while the crowd advertises.
+  await page.addInitScript(() => {
+    const frames: number[] = [];
+    (window as unknown as { __frames: number[] }).__frames = frames;
+    const tick = (t: number) => {
+      frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await app.open('?latency=0');
+  await expect(app.deviceEntries).toHaveCount(3);
+  await app.sim('setDevices', devices);
+  // Measured in the page: from the tap until the list holds every admitted device.
+  const listed = page.evaluate(
+    (count) =>
+      new Promise<{ start: number; end: number }>((resolve) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Scan')!;
+        const start = performance.now();
+        new MutationObserver((_, observer) => {
+          if (document.querySelectorAll('.device-entry').length === count) {
+            observer.disconnect();
+            resolve({ start, end: performance.now() });
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+        button.click();
+      }),
+    admitted.length,
+  );
+
+  // The simulator hears device i first at (i mod 10) × 15 ms, so that is the order of admission.
+  const order = [...admitted].sort((a, b) => (a % 10) - (b % 10) || a - b);
+  const expected = order.map((i) => {
+    const d = devices[i];
+    return `${d.name!.trim()}/${d.mac}`;
+  });
+  const { start, end: listedAt } = await listed;
+  await expect(app.deviceEntries).toHaveText(expected);
+
+  // Let every device finish its advertisements, then check nothing was added twice.
+  await page.waitForTimeout(ADVERTISEMENTS * 40 + 400);
+  await expect(app.deviceEntries).toHaveCount(expected.length);
+
+  const frames = await page.evaluate(
+    ([from, to]) =>
+      (window as unknown as { __frames: number[] }).__frames.filter((t) => t >= from && t <= to),
+    [start, listedAt + ADVERTISEMENTS * 40] as const,
+  );
+  const longestFrame = Math.max(...frames.slice(1).map((t, i) => t - frames[i]));
+  console.log(
+    `crowd scan: ${expected.length} of ${COUNT} devices listed ${Math.round(listedAt - start)} ms after the tap on Scan; ` +
+      `longest frame while ${COUNT * ADVERTISEMENTS} advertisements arrived: ${Math.round(longestFrame)} ms`,
+  );
+  // Still responsive: a tap on Scan starts over and the crowd is heard again.
+  await app.scanButton.click();
+  await expect(app.deviceEntries).toHaveCount(expected.length, { timeout: 15_000 });
+});
