@@ -229,7 +229,12 @@ export class SimWorld {
   // ---- logs ----
 
   logGatt(entry: Omit<GattLogEntry, 'seq' | 'at'>): void {
-    this.gattLog.push({ seq: this.nextSeq(), at: Math.round(performance.now()), ...entry, bytes: [...entry.bytes] });
+    this.gattLog.push({
+      seq: this.nextSeq(),
+      at: Math.round(performance.now()),
+      ...entry,
+      bytes: [...entry.bytes],
+    });
     this.notify();
   }
 
