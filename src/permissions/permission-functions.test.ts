@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionKind, PermissionStatus } from '../platform/types';
-import { androidKindsFor, foldPermissions } from './permission-functions';
+import { setPlatform } from '../platform';
+import { createSimPlatform } from '../platform/sim';
+import {
+  androidKindsFor,
+  checkBluetoothPermisstion,
+  foldPermissions,
+  getBluetoothPermisstionState,
+} from './permission-functions';
 
 describe('permission kinds', () => {
   it.each([
@@ -28,5 +35,31 @@ describe('foldPermissions', () => {
     [[], 'granted'],
   ] as [PermissionStatus[], string][])('%j folds to %s', (statuses, answer) => {
     expect(fold(...statuses)).toBe(answer);
+  });
+});
+
+describe('asking the permission service', () => {
+  it('asks for each kind in order and requests the whole list in one call', async () => {
+    const sim = createSimPlatform({
+      os: 'android',
+      sdk: 30,
+      latency: 0,
+      permissions: { location: { status: 'permanentlyDenied', onRequest: 'granted' } },
+    });
+    setPlatform(sim);
+    const statuses = await getBluetoothPermisstionState();
+    expect([...statuses]).toEqual([
+      ['bluetoothScan', 'denied'],
+      ['bluetoothConnect', 'denied'],
+      ['location', 'permanentlyDenied'],
+    ]);
+    expect(await checkBluetoothPermisstion(true)).toBe('granted');
+    const log = sim.control.permissionLog();
+    expect(log.map((e) => (e.op === 'status' ? e.kind : e.kinds))).toEqual([
+      'bluetoothScan',
+      'bluetoothConnect',
+      'location',
+      ['bluetoothScan', 'bluetoothConnect', 'location'],
+    ]);
   });
 });
