@@ -21,9 +21,12 @@ export function BoundTextField({
   const ref = useRef<HTMLInputElement>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
+  // The program may write the text while another view builds (the setup
+  // fields are refilled on every build): redraw after that build, not inside it.
   useLayoutEffect(() => {
-    controller.addListener(rerender);
-    return () => controller.removeListener(rerender);
+    const redraw = () => queueMicrotask(rerender);
+    controller.addListener(redraw);
+    return () => controller.removeListener(redraw);
   }, [controller]);
 
   // Keep the cursor where the editable text says, also after a program write.

@@ -5,7 +5,7 @@
 
 import type { LifecycleState, PermissionKind } from '../types';
 import type { SimBleClient } from './ble';
-import { macText, type SimDevice } from './device';
+import { macText, type ModuleValues, type SimDevice } from './device';
 import type { SimShell } from './phone';
 import { TX } from './profile';
 import {
@@ -23,11 +23,10 @@ import {
   type AdapterState,
   type DeviceInput,
   type DevicePatch,
-  type Flag,
   type Latency,
   type OsKind,
   type PermissionSetting,
-  type Role,
+  type Scenario,
 } from './scenario';
 import type {
   FaultInput,
@@ -40,18 +39,8 @@ import type {
   WrittenFile,
 } from './world';
 
-export interface ModuleSnapshot {
-  firmware: string;
-  model: string;
-  settings: number[];
-  pin: number[];
-  role: Role;
-  auto: Flag;
-  one: Flag;
-  echo: Flag;
-  prompt: Flag;
-  mtu: number;
-  /** The SPP mode record the module answers after "S=?". */
+/** A module's current values, and the SPP mode record it answers after "S=?". */
+export interface ModuleSnapshot extends Omit<ModuleValues, 'name' | 'mac' | 'prefix'> {
   modeRecord: number[];
 }
 
@@ -70,13 +59,7 @@ export interface DeviceSnapshot {
   module: ModuleSnapshot | null;
 }
 
-export interface SimSnapshot {
-  os: OsKind;
-  sdk: number;
-  adapter: AdapterState;
-  permissions: Record<PermissionKind, Required<PermissionSetting>>;
-  picker: string | null;
-  latency: Latency;
+export interface SimSnapshot extends Omit<Scenario, 'devices'> {
   exited: boolean;
   devices: DeviceSnapshot[];
   faults: { failNext: FaultInput[]; switchOffAt: SwitchOffInput[] };
