@@ -22,6 +22,7 @@ import {
 import { bytesToChars, bytesToHex } from '../shared/bytes';
 import { trace } from '../shared/trace';
 import { EditableText } from '../ui/editable-text';
+import { coalescedToFrame } from '../shared/frame';
 import { progressIndicator } from '../ui/progress';
 import { rewriteSendText } from './send-rewrite';
 
@@ -55,19 +56,16 @@ export class _MyHomePageState {
   // ---- Rebuilds -----------------------------------------------------------
 
   private renderVersion = 0;
-  private framePending = false;
   private readonly renderListeners = new Set<() => void>();
+  private readonly scheduleRebuild = coalescedToFrame(() => {
+    this.renderVersion++;
+    for (const l of [...this.renderListeners]) l();
+  });
 
   /** Runs `fn`, then asks for one rebuild; rebuilds are drawn at most once a frame. */
   setState(fn?: () => void): void {
     fn?.();
-    if (this.framePending) return;
-    this.framePending = true;
-    requestFrame(() => {
-      this.framePending = false;
-      this.renderVersion++;
-      for (const l of [...this.renderListeners]) l();
-    });
+    this.scheduleRebuild();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -251,11 +249,4 @@ export class _MyHomePageState {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-// Rebuilds wait for the next frame, as a phone's toolkit draws; without a
-// display (unit tests) they run on the next turn of the event loop.
-function requestFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
 }

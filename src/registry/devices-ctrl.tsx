@@ -1,7 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, type ReactNode } from 'react';
 import type { FoundDevice } from '../platform/types';
 import { ObservableController } from '../shared/observable';
 import { findInstance } from '../shared/instances';
+import { coalescedToFrame } from '../shared/frame';
 
 /** Shown until a PIN of at least four characters has been read. */
 const FALLBACK_PING_CODE = '5807';
@@ -15,8 +16,6 @@ export class DevicesCtrl extends ObservableController {
   private _deviceName = '';
   private _pingCode = '';
   private _macAddress = '';
-  /** Bumped on every update; lets views tell one update from the next. */
-  private revision = 0;
 
   static get controller(): DevicesCtrl {
     return findInstance(DevicesCtrl);
@@ -25,15 +24,6 @@ export class DevicesCtrl extends ObservableController {
   /** A view that builds itself with the registry and again on every update signal. */
   static builder(fn: (registry: DevicesCtrl) => ReactNode): ReactNode {
     return <RegistryView build={fn} />;
-  }
-
-  override update(): void {
-    this.revision++;
-    super.update();
-  }
-
-  get version(): number {
-    return this.revision;
   }
 
   clear(): void {
@@ -95,9 +85,8 @@ export class DevicesCtrl extends ObservableController {
 
 function RegistryView({ build }: { build: (registry: DevicesCtrl) => ReactNode }) {
   const registry = DevicesCtrl.controller;
-  useSyncExternalStore(
-    (onChange) => registry.subscribe(onChange),
-    () => registry.version,
-  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A scan may add many devices in one frame; the view is drawn once for them.
+  useLayoutEffect(() => registry.subscribe(coalescedToFrame(redraw)), [registry]);
   return <>{build(registry)}</>;
 }
