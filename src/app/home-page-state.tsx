@@ -21,12 +21,12 @@ import {
 } from '../screens/home-screen';
 import { bytesToChars, bytesToHex } from '../shared/bytes';
 import { trace } from '../shared/trace';
-import { EditableText } from '../ui/editable-text';
+import { APP_TITLE } from '../shared/app-title';
 import { coalescedToFrame } from '../shared/frame';
+import { ObservableController } from '../shared/observable';
+import { EditableText } from '../ui/editable-text';
 import { progressIndicator } from '../ui/progress';
 import { rewriteSendText } from './send-rewrite';
-
-export const APP_TITLE = 'Corvane';
 
 export class _MyHomePageState {
   /** True while a log save runs; a pause then keeps the connection. */
@@ -56,10 +56,10 @@ export class _MyHomePageState {
   // ---- Rebuilds -----------------------------------------------------------
 
   private renderVersion = 0;
-  private readonly renderListeners = new Set<() => void>();
+  private readonly rebuilt = new ObservableController();
   private readonly scheduleRebuild = coalescedToFrame(() => {
     this.renderVersion++;
-    for (const l of [...this.renderListeners]) l();
+    this.rebuilt.update();
   });
 
   /** Runs `fn`, then asks for one rebuild; rebuilds are drawn at most once a frame. */
@@ -68,10 +68,7 @@ export class _MyHomePageState {
     this.scheduleRebuild();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.renderListeners.add(listener);
-    return () => this.renderListeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.rebuilt.subscribe(listener);
 
   readonly getVersion = (): number => this.renderVersion;
 

@@ -13,6 +13,7 @@ import {
   type Uuid,
 } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
+import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
 import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
@@ -191,7 +192,7 @@ export class BluetoothService {
       case 'disconnected':
         trace('Bluetooth device disconnected');
         run.over = true;
-        callbacks.onTitle('Corvane');
+        callbacks.onTitle(APP_TITLE);
         callbacks.onDisconnected();
         break;
     }

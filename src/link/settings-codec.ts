@@ -1,5 +1,6 @@
 // The module's serial-port settings record: decoding into the shown values,
 // the hexadecimal dump, and changing one field in place.
+import { codeToHex } from '../shared/bytes';
 
 export const BAUD_RATES = [
   '1200',
@@ -68,7 +69,7 @@ export function decodeSettings(record: readonly number[], previous: SerialSettin
 /** Every byte as two lowercase hexadecimal digits followed by one blank. */
 export function settingsDump(record: readonly number[]): string {
   let s = '';
-  for (const b of record) s += (b < 16 ? '0' : '') + b.toString(16) + ' ';
+  for (const b of record) s += codeToHex(b) + ' ';
   return s;
 }
 

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { _MyHomePageState } from '../app/home-page-state';
 import type { FoundDevice } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
+import { APP_TITLE } from '../shared/app-title';
 import { trace } from '../shared/trace';
 import { AlertBox } from '../ui/bands';
 import { showDialog } from '../ui/dialogs';
@@ -65,7 +66,7 @@ function connectedView(page: _MyHomePageState): ReactNode {
         className="box-button"
         style={{ width: w(300), height: h(40) }}
         onClick={() => {
-          page.title = 'Corvane';
+          page.title = APP_TITLE;
           void link.disconnect(page.refreshScreen_disconnect).catch(() => undefined);
         }}
       >

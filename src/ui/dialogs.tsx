@@ -1,6 +1,7 @@
 // The dialog stack: showDialog pushes, popDialog removes the top one. The back
 // key closes the top dialog first and reaches the page only with none open.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { ObservableController } from '../shared/observable';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it (true unless said otherwise). */
@@ -18,13 +19,13 @@ interface DialogEntry {
 }
 
 const stack: DialogEntry[] = [];
-const listeners = new Set<() => void>();
+const stackChanged = new ObservableController();
 let snapshot: readonly DialogEntry[] = [];
 let nextKey = 1;
 
 function changed(): void {
   snapshot = [...stack];
-  for (const l of [...listeners]) l();
+  stackChanged.update();
 }
 
 /**
@@ -83,10 +84,7 @@ export function handleBackKey(): void {
 /** Draws the open dialogs over the page, the newest on top. */
 export function DialogHost() {
   const entries = useSyncExternalStore(
-    (onChange) => {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
-    },
+    (onChange) => stackChanged.subscribe(onChange),
     () => snapshot,
   );
   return (

@@ -1,12 +1,13 @@
 // The modal progress indicator without text, shown over the whole page.
 import { useSyncExternalStore } from 'react';
+import { ObservableController } from '../shared/observable';
 
 export type IndicatorType = 'native' | 'ring';
 
 let visible = false;
 let indicatorType: IndicatorType = 'ring';
-const listeners = new Set<() => void>();
-const notify = () => listeners.forEach((l) => l());
+const changes = new ObservableController();
+const notify = () => changes.update();
 
 export const progressIndicator = {
   show(): void {
@@ -32,10 +33,7 @@ export const progressIndicator = {
 
 export function ProgressOverlay() {
   const shown = useSyncExternalStore(
-    (onChange) => {
-      listeners.add(onChange);
-      return () => listeners.delete(onChange);
-    },
+    (onChange) => changes.subscribe(onChange),
     () => (visible ? indicatorType : null),
   );
   if (!shown) return null;
