@@ -4,6 +4,7 @@ import { test, expect, type App } from './fixtures';
 const DEMO = 'C0:4E:30:12:34:56';
 const uuid16 = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const moduleChar = (short: string) => `0003${short}-0000-1000-8000-00805f9b0130`;
+const MODULE_SERVICE = '0003abcd-0000-1000-8000-00805f9b0131';
 
 async function openAndConnect(app: App, query = '') {
   await app.open(query);
@@ -71,26 +72,11 @@ test.describe('connecting', () => {
     expect(steps).toEqual([
       ['read', uuid16('180a'), uuid16('2a26'), Array.from('V2.1.0', (c) => c.charCodeAt(0))],
       ['read', uuid16('180a'), uuid16('2a24'), Array.from('CVB232_R2', (c) => c.charCodeAt(0))],
-      [
-        'read',
-        moduleChar('abcd').replace(/0130$/, '0131'),
-        moduleChar('1203'),
-        [0x01, 0x03, 0x88, 0x00, 0x00],
-      ],
-      ['read', moduleChar('abcd').replace(/0130$/, '0131'), moduleChar('1206'), [0x31, 0x32, 0x33, 0x34]],
-      ['subscribe', moduleChar('abcd').replace(/0130$/, '0131'), moduleChar('1201'), ''],
-      [
-        'writeWithResponse',
-        moduleChar('abcd').replace(/0130$/, '0131'),
-        moduleChar('1218'),
-        [0x53, 0x3d, 0x3f],
-      ],
-      [
-        'read',
-        moduleChar('abcd').replace(/0130$/, '0131'),
-        moduleChar('1218'),
-        Array.from('M:SYNNY', (c) => c.charCodeAt(0)),
-      ],
+      ['read', MODULE_SERVICE, moduleChar('1203'), [0x01, 0x03, 0x88, 0x00, 0x00]],
+      ['read', MODULE_SERVICE, moduleChar('1206'), [0x31, 0x32, 0x33, 0x34]],
+      ['subscribe', MODULE_SERVICE, moduleChar('1201'), ''],
+      ['writeWithResponse', MODULE_SERVICE, moduleChar('1218'), [0x53, 0x3d, 0x3f]],
+      ['read', MODULE_SERVICE, moduleChar('1218'), Array.from('M:SYNNY', (c) => c.charCodeAt(0))],
     ]);
     expect(log.every((e) => e.device === DEMO && e.ok)).toBe(true);
     expect(log[6].at - log[5].at).toBeGreaterThanOrEqual(1000);
