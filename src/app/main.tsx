@@ -1,10 +1,10 @@
 // Start-up: portrait lock, the device registry, a one-second wait, the
 // progress indicator's style, then the application root.
 import { createRoot } from 'react-dom/client';
-import { platform } from '../platform';
+import { loadPlatform } from '../platform';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance } from '../shared/instances';
-import { handleBackKey } from '../ui/dialogs';
+import { handleBackKey, onDialogStackChange, openDialogCount } from '../ui/dialogs';
 import { progressIndicator } from '../ui/progress';
 import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
@@ -13,11 +13,14 @@ import './app.css';
 const START_DELAY_MS = 1000;
 
 export async function main(container: HTMLElement): Promise<void> {
-  const p = platform();
+  // The platform loads and initialises during the one-second wait, not after it.
+  const wait = new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
+  const p = await loadPlatform();
   p.shell.backKey().listen(handleBackKey);
+  onDialogStackChange(() => p.shell.setModalDepth(openDialogCount()));
   void p.shell.lockPortrait().catch(() => undefined);
   putInstance(DevicesCtrl, new DevicesCtrl());
-  await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
+  await wait;
   progressIndicator.indicatorType = 'native';
   createRoot(container).render(
     <div className="device-shell">

@@ -1,12 +1,14 @@
-// Picks the platform the program runs on, once, at start-up.
+// Picks the platform the program runs on, once, at start-up. Each platform is
+// its own chunk: a phone build never loads the simulator or Web Bluetooth, and
+// a Web Bluetooth run never loads the simulator.
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
-import { createSimPlatform, installSimControl, scenarioFromQuery } from './sim';
 
 let current: Platform | undefined;
 
+/** The platform chosen at start-up; `loadPlatform` must have run. */
 export function platform(): Platform {
-  current ??= selectPlatform();
+  if (!current) throw new Error('No platform has been loaded yet');
   return current;
 }
 
@@ -15,15 +17,25 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
-function selectPlatform(): Platform {
+/**
+ * Chooses, loads and initialises the platform: native in a Capacitor shell,
+ * Web Bluetooth when the address asks for it (`?ble=web`), the built-in
+ * simulator otherwise.
+ */
+export async function loadPlatform(search: string = globalThis.location?.search ?? ''): Promise<Platform> {
+  if (current) return current;
+  let p: Platform;
   if (Capacitor.isNativePlatform()) {
     throw new Error('This build has no native platform layer yet; run it in a browser on the simulator.');
-  }
-  const query = new URLSearchParams(globalThis.location?.search ?? '');
-  if (query.get('ble') === 'web') {
+  } else if (new URLSearchParams(search).get('ble') === 'web') {
     throw new Error('Web Bluetooth is not part of this build yet; open the page without "?ble=web".');
+  } else {
+    const sim = await import('./sim');
+    const simPlatform = sim.createSimPlatform(sim.scenarioFromQuery(search));
+    sim.installSimControl(simPlatform);
+    p = simPlatform;
   }
-  const sim = createSimPlatform(scenarioFromQuery(globalThis.location?.search ?? ''));
-  installSimControl(sim);
-  return sim;
+  await p.init();
+  current = p;
+  return p;
 }

@@ -26,11 +26,29 @@ export interface FoundDevice {
 
 export type DeviceConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
 
+/**
+ * Why a connection ended, when it was not the app's own cancel (a cancel sends
+ * no further update).
+ * - `connectFailed`: the connection could not be made (no such device, it did not answer, refused);
+ * - `linkLost`: the link dropped (out of range, switched off, supervision time-out);
+ * - `peerDisconnected`: the device closed the link itself;
+ * - `adapterOff`: the phone's Bluetooth was switched off;
+ * - `unknown`: the platform gave no reason it can tell apart.
+ */
+export type DisconnectReasonKind =
+  'connectFailed' | 'linkLost' | 'peerDisconnected' | 'adapterOff' | 'unknown';
+
+export interface DisconnectReason {
+  readonly kind: DisconnectReasonKind;
+  /** The platform's own words, for the trace and an alert. */
+  readonly message: string;
+}
+
 export interface ConnectionStateUpdate {
   readonly deviceId: string;
   readonly connectionState: DeviceConnectionState;
-  /** Set when the state change comes from a failure. */
-  readonly failure?: unknown;
+  /** Set on a `disconnected` update that comes from a failure or from the device. */
+  readonly failure?: DisconnectReason;
 }
 
 /** One characteristic of one connected device. */
@@ -59,11 +77,37 @@ export interface DiscoveredService {
   readonly characteristics: readonly DiscoveredCharacteristic[];
 }
 
+/** What a BLE client can and cannot do where it runs. */
+export interface BleCapabilities {
+  /**
+   * `open`: a scan hears every advertisement nearby until it is cancelled (phones).
+   * `chooser`: the platform allows no open scan; each scan opens the platform's
+   * device chooser and delivers the device the user picks, plus the devices the
+   * user allowed before (Web Bluetooth).
+   */
+  readonly scanMode: 'open' | 'chooser';
+  /** True when `FoundDevice.id` is the device's MAC address text (Android's own stack). */
+  readonly idIsMacAddress: boolean;
+  /**
+   * True when `statusStream` tells a powered-off adapter from a powered-on one.
+   * Where false (Web Bluetooth), `poweredOff` is never reported: only `ready`,
+   * `unsupported` or `unauthorized`.
+   */
+  readonly reportsPower: boolean;
+  /** The most bytes one write may carry whatever the MTU (512 under Web Bluetooth). */
+  readonly maxWriteLength: number;
+}
+
 /**
  * The BLE central client. Byte lists are `number[]` of 0..255; an
  * implementation rejects any other value instead of truncating it.
+ *
+ * Every operation on a device that is not connected (never, or no longer)
+ * rejects at once with an error that says so; nothing is sent to another
+ * device that happens to carry the same identifier later.
  */
 export interface BleClient {
+  readonly capabilities: BleCapabilities;
   /** The adapter's status: the current one first, then every change. */
   statusStream(): Stream<BleStatus>;
   /** Every advertisement received, until the subscription is cancelled. An empty list means no filter. */
@@ -81,6 +125,12 @@ export interface BleClient {
   ): Promise<void>;
   /** One byte list per notification, for as long as the connection lasts. */
   subscribeToCharacteristic(characteristic: CharacteristicRef): Stream<number[]>;
+  /**
+   * The ATT MTU of an open connection (a write without response carries at
+   * most MTU - 3 bytes), or null where the platform cannot tell (Web Bluetooth).
+   * Adapters that can negotiate a larger MTU do so when the connection opens.
+   */
+  mtu(deviceId: string): Promise<number | null>;
 }
 
 // ---- Permissions ----------------------------------------------------------
@@ -110,17 +160,42 @@ export interface SettingsOpener {
   openBluetoothSettings(): Promise<void>;
 }
 
-export interface StorageService {
-  /** The public "Download" directory. */
-  downloadDirectory(): Promise<string>;
-  /** This application's documents directory. */
-  documentsDirectory(): Promise<string>;
-  /** Lets the user choose a directory; null when the user cancels. */
-  pickDirectory(): Promise<string | null>;
-  /** Writes a whole text file as UTF-8, replacing a file of that name. */
-  writeTextFile(path: string, text: string): Promise<void>;
+/**
+ * A directory the program may write into. What stands behind it is the
+ * platform's business: a file-system path, a content-tree URI (Android's
+ * storage access framework) or a browser directory handle. The program reads
+ * only `path`, the text it prints and tests (a picked root is "/").
+ */
+export interface DirectoryHandle {
+  readonly path: string;
 }
 
+/**
+ * How a write ended: `written` when the platform confirms the file exists;
+ * `offered` when it could only hand the file over (a browser download), so
+ * success cannot be confirmed.
+ */
+export type WriteOutcome = 'written' | 'offered';
+
+export interface StorageService {
+  /** The public "Download" directory (Android). */
+  downloadDirectory(): Promise<DirectoryHandle>;
+  /** This application's documents directory. */
+  documentsDirectory(): Promise<DirectoryHandle>;
+  /** Lets the user choose a directory; null when the user cancels. */
+  pickDirectory(): Promise<DirectoryHandle | null>;
+  /** Writes a whole text file as UTF-8 into the directory, replacing a file of that name. */
+  writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome>;
+}
+
+/**
+ * The application's lifecycle, in the program's four states. Every platform
+ * maps its own events onto them by one rule: `paused` only when the
+ * application has really gone to the background (home key, another app, the
+ * screen off, a system activity such as the directory picker that covers it
+ * whole); a system dialog over the application (a permission prompt) is
+ * `inactive` and never `paused`. docs/platforms.md gives each runtime's mapping.
+ */
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface AppShell {
@@ -128,8 +203,10 @@ export interface AppShell {
   lockPortrait(): Promise<void>;
   /** Lifecycle changes of the application. */
   lifecycle(): Stream<LifecycleState>;
-  /** The system back key (the Android back button; Escape in a browser). */
+  /** The system back key (the Android back button; Escape and the back button in a browser). */
   backKey(): Stream<void>;
+  /** Told how many dialogs are open after every change, so a browser can keep a history entry per dialog. */
+  setModalDepth(depth: number): void;
   /** Closes the application. */
   exitApp(): Promise<void>;
 }
@@ -137,6 +214,8 @@ export interface AppShell {
 /** Everything the program gets from where it runs. */
 export interface Platform {
   readonly name: 'simulator' | 'capacitor' | 'web';
+  /** Called once, before any other call: a native plugin initialises here and may prompt. */
+  init(): Promise<void>;
   readonly ble: BleClient;
   readonly permissions: PermissionService;
   readonly deviceInfo: DeviceInfoService;

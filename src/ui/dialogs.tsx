@@ -68,6 +68,11 @@ export function openDialogCount(): number {
   return stack.length;
 }
 
+/** Calls `listener` after every push and pop; answers the unsubscribe function. */
+export function onDialogStackChange(listener: () => void): () => void {
+  return stackChanged.subscribe(listener);
+}
+
 let backHandler: (() => void) | undefined;
 
 /** The page's back-key handler, reached only when no dialog is open. */

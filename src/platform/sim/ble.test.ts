@@ -117,7 +117,7 @@ describe('connections', () => {
       const c = connect(sim, id);
       await vi.advanceTimersByTimeAsync(200);
       expect(c.states()).toEqual(['connecting', 'disconnected']);
-      expect(String(c.updates[1].failure)).toMatch(error);
+      expect(c.updates[1].failure?.message).toMatch(error);
     },
   );
 
@@ -136,7 +136,7 @@ describe('connections', () => {
     await vi.advanceTimersByTimeAsync(50);
     await check;
     expect(c.states()).toEqual(['connecting', 'connected', 'disconnecting', 'disconnected']);
-    expect(String(c.updates[3].failure)).toMatch(/switched off/);
+    expect(c.updates[3].failure?.message).toMatch(/switched off/);
     expect(done).toHaveBeenCalled();
     expect(() => sim.control.notify(ID, [1])).toThrow(/not connected/);
   });
@@ -203,7 +203,7 @@ describe('faults', () => {
     await vi.advanceTimersByTimeAsync(10);
     const second = connect(sim);
     await vi.advanceTimersByTimeAsync(10);
-    expect(String(first.updates.at(-1)?.failure)).toMatch(/busy/);
+    expect(first.updates.at(-1)?.failure?.message).toMatch(/busy/);
     expect(second.states()).toEqual(['connecting', 'connected']);
   });
 

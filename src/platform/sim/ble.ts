@@ -4,10 +4,12 @@
 import { checkBytes } from '../../shared/bytes';
 import { Broadcast, Stream, type Sink } from '../stream';
 import type {
+  BleCapabilities,
   BleClient,
   BleStatus,
   CharacteristicRef,
   ConnectionStateUpdate,
+  DisconnectReason,
   DiscoveredService,
   FoundDevice,
 } from '../types';
@@ -114,6 +116,16 @@ export class SimBleClient implements BleClient {
     world.reconcile = () => this.reconcile();
   }
 
+  get capabilities(): BleCapabilities {
+    // Android's stack names devices by their MAC address; iOS by a UUID of its own.
+    return {
+      scanMode: 'open',
+      idIsMacAddress: this.world.os === 'android',
+      reportsPower: true,
+      maxWriteLength: 512,
+    };
+  }
+
   // ---- adapter and scan ----
 
   statusStream(): Stream<BleStatus> {
@@ -154,9 +166,9 @@ export class SimBleClient implements BleClient {
       const target = { op: 'connect' as const, deviceId, device };
       const switchOff = device !== undefined && this.world.takeSwitchOff(target);
       const fault = this.world.takeFault(target);
-      const failed = (error: string) => {
+      const failed = (error: string, kind: DisconnectReason['kind'] = 'connectFailed') => {
         this.world.logGatt({ ...this.entry('connect', deviceId), ok: false, error });
-        sink.add({ deviceId, connectionState: 'disconnected', failure: new Error(error) });
+        sink.add({ deviceId, connectionState: 'disconnected', failure: { kind, message: error } });
       };
       void (async () => {
         await delay(0);
@@ -165,7 +177,7 @@ export class SimBleClient implements BleClient {
         if (switchOff && device) this.switchOff(device);
         await delay(this.world.latency.connect);
         if (cancelled) return;
-        if (this.world.adapter === 'poweredOff') return failed(POWERED_OFF);
+        if (this.world.adapter === 'poweredOff') return failed(POWERED_OFF, 'adapterOff');
         if (!device || !this.world.devices.includes(device))
           return failed(`No device with id "${deviceId}" nearby`);
         if (!device.on) return failed(`Device "${deviceId}" does not answer (switched off)`);
@@ -184,21 +196,21 @@ export class SimBleClient implements BleClient {
   }
 
   /** Ends a link; `failure` set when the device or the adapter dropped it, null when the app did. */
-  private endLink(link: Link | undefined, failure: string | null): void {
+  private endLink(link: Link | undefined, failure: DisconnectReason | null): void {
     if (!link?.live) return;
     link.drop();
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
     this.world.logGatt({
       ...this.entry('disconnect', link.deviceId),
       ok: failure === null,
-      ...(failure !== null ? { error: failure } : {}),
+      ...(failure !== null ? { error: failure.message } : {}),
     });
     if (failure !== null) {
       link.sink.add({ deviceId: link.deviceId, connectionState: 'disconnecting' });
       link.sink.add({
         deviceId: link.deviceId,
         connectionState: 'disconnected',
-        failure: new Error(failure),
+        failure,
       });
       link.sink.close();
     }
@@ -217,9 +229,11 @@ export class SimBleClient implements BleClient {
       this.status.add(status);
     }
     for (const link of [...this.links.values()]) {
-      if (this.world.adapter === 'poweredOff') this.endLink(link, POWERED_OFF);
-      else if (!this.world.devices.includes(link.device)) this.endLink(link, 'Device is gone');
-      else if (!link.device.on) this.endLink(link, 'Device switched off');
+      if (this.world.adapter === 'poweredOff')
+        this.endLink(link, { kind: 'adapterOff', message: POWERED_OFF });
+      else if (!this.world.devices.includes(link.device))
+        this.endLink(link, { kind: 'linkLost', message: 'Device is gone' });
+      else if (!link.device.on) this.endLink(link, { kind: 'linkLost', message: 'Device switched off' });
     }
     for (const run of this.scans) run.sync();
   }
@@ -241,6 +255,12 @@ export class SimBleClient implements BleClient {
   }
 
   // ---- GATT ----
+
+  async mtu(deviceId: string): Promise<number | null> {
+    const link = this.links.get(deviceId);
+    if (!link?.live) throw new Error(`mtu: device "${deviceId}" is not connected`);
+    return link.device.module?.values.mtu ?? 23;
+  }
 
   discoverServices(deviceId: string): Promise<DiscoveredService[]> {
     return this.gatt('discoverServices', deviceId, null, null, [], (link) => {

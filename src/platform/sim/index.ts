@@ -20,6 +20,7 @@ export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
   if (typeof document !== 'undefined') shell.listenForEscape(document);
   return {
     name: 'simulator',
+    init: async () => undefined,
     ble,
     permissions: new SimPermissions(world),
     deviceInfo: new SimDeviceInfo(world),

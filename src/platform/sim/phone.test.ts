@@ -34,27 +34,30 @@ describe('the simulated phone', () => {
   it('reports the system and its directories', async () => {
     const android = createSimPlatform({ sdk: 29 });
     expect([android.deviceInfo.isAndroid(), await android.deviceInfo.androidSdkLevel()]).toEqual([true, 29]);
-    expect(await android.storage.downloadDirectory()).toBe('/storage/emulated/0/Download');
+    expect(await android.storage.downloadDirectory()).toEqual({ path: '/storage/emulated/0/Download' });
     const ios = createSimPlatform({ os: 'ios' });
     expect([ios.deviceInfo.isAndroid(), await ios.deviceInfo.androidSdkLevel()]).toEqual([false, 0]);
-    expect(await ios.storage.documentsDirectory()).toBe(
-      '/var/mobile/Containers/Data/Application/CORVANE/Documents',
-    );
+    expect(await ios.storage.documentsDirectory()).toEqual({
+      path: '/var/mobile/Containers/Data/Application/CORVANE/Documents',
+    });
     await expect(ios.storage.downloadDirectory()).rejects.toThrow(/no public download directory/);
   });
 
   it('writes files only into directories that exist, replacing a same path, and can fail', async () => {
     const { storage, control } = createSimPlatform({ picker: '/storage/emulated/0/Logs' });
+    const download = { path: '/storage/emulated/0/Download' };
+    const logs = { path: '/storage/emulated/0/Logs' };
     const dl = '/storage/emulated/0/Download/1_BluetoothLog.txt';
-    await storage.writeTextFile(dl, 'one');
-    await storage.writeTextFile(dl, 'two');
-    await expect(storage.writeTextFile('/storage/emulated/0/Logs/a.txt', 'x')).rejects.toThrow(
-      /no such directory/,
-    );
-    expect(await storage.pickDirectory()).toBe('/storage/emulated/0/Logs');
-    await storage.writeTextFile('/storage/emulated/0/Logs/a.txt', 'é');
+    expect(await storage.writeTextFile(download, '1_BluetoothLog.txt', 'one')).toBe('written');
+    await storage.writeTextFile(download, '1_BluetoothLog.txt', 'two');
+    await expect(storage.writeTextFile(logs, 'a.txt', 'x')).rejects.toThrow(/no such directory/);
+    await expect(storage.writeTextFile(download, '../a.txt', 'x')).rejects.toThrow(/no such directory/);
+    expect(await storage.pickDirectory()).toEqual(logs);
+    await storage.writeTextFile(logs, 'a.txt', 'é');
     control.failNext({ op: 'writeFile' });
-    await expect(storage.writeTextFile(dl, 'three')).rejects.toThrow(/Simulated failure of writeFile/);
+    await expect(storage.writeTextFile(download, '1_BluetoothLog.txt', 'three')).rejects.toThrow(
+      /Simulated failure of writeFile/,
+    );
     control.setPicker(null);
     expect(await storage.pickDirectory()).toBeNull();
     expect(control.files().map(({ path, text }) => [path, text])).toEqual([

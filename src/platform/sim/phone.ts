@@ -5,12 +5,14 @@ import { Broadcast, Stream } from '../stream';
 import type {
   AppShell,
   DeviceInfoService,
+  DirectoryHandle,
   LifecycleState,
   PermissionKind,
   PermissionService,
   PermissionStatus,
   SettingsOpener,
   StorageService,
+  WriteOutcome,
 } from '../types';
 import { PERMISSION_KINDS } from './scenario';
 import type { SimWorld } from './world';
@@ -100,38 +102,38 @@ export class SimDeviceInfo implements DeviceInfoService {
 export class SimStorage implements StorageService {
   constructor(private readonly world: SimWorld) {}
 
-  async downloadDirectory(): Promise<string> {
+  async downloadDirectory(): Promise<DirectoryHandle> {
     if (this.world.os !== 'android')
       throw new Error(`There is no public download directory on ${this.world.os}`);
-    return DOWNLOAD_DIRECTORY;
+    return { path: DOWNLOAD_DIRECTORY };
   }
 
-  async documentsDirectory(): Promise<string> {
-    return this.world.os === 'android' ? ANDROID_DOCUMENTS_DIRECTORY : DOCUMENTS_DIRECTORY;
+  async documentsDirectory(): Promise<DirectoryHandle> {
+    return { path: this.documentsPath() };
   }
 
-  async pickDirectory(): Promise<string | null> {
+  async pickDirectory(): Promise<DirectoryHandle | null> {
     const fault = this.world.takeFault({ op: 'pickDirectory' });
     if (fault !== null) throw new Error(fault);
     const answer = this.world.picker;
-    if (answer !== null) this.world.pickedDirectories.add(answer);
-    return answer;
+    if (answer === null) return null;
+    this.world.pickedDirectories.add(answer);
+    return { path: answer };
   }
 
   /** Writes into a directory that exists: download (Android), documents, or one the picker answered. */
-  async writeTextFile(path: string, text: string): Promise<void> {
+  async writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome> {
     const w = this.world;
-    if (typeof path !== 'string' || typeof text !== 'string')
-      throw new Error('writeTextFile takes a path and a text');
-    const slash = path.lastIndexOf('/');
-    const dir = path.slice(0, slash);
-    const name = path.slice(slash + 1);
+    const dir = directory?.path;
+    if (typeof dir !== 'string' || typeof fileName !== 'string' || typeof text !== 'string')
+      throw new Error('writeTextFile takes a directory, a file name and a text');
+    const path = `${dir}/${fileName}`;
     const dirs = [
       w.os === 'android' ? DOWNLOAD_DIRECTORY : null,
-      await this.documentsDirectory(),
+      this.documentsPath(),
       ...w.pickedDirectories,
     ];
-    if (slash < 0 || name === '' || !dirs.includes(dir))
+    if (fileName === '' || fileName.includes('/') || !dirs.includes(dir))
       throw new Error(`Cannot write "${path}": no such directory`);
     const fault = w.takeFault({ op: 'writeFile' });
     if (fault !== null) throw new Error(fault);
@@ -140,6 +142,11 @@ export class SimStorage implements StorageService {
     if (i >= 0) w.files[i] = file;
     else w.files.push(file);
     w.notify();
+    return 'written';
+  }
+
+  private documentsPath(): string {
+    return this.world.os === 'android' ? ANDROID_DOCUMENTS_DIRECTORY : DOCUMENTS_DIRECTORY;
   }
 }
 
@@ -160,6 +167,9 @@ export class SimShell implements AppShell {
   backKey(): Stream<void> {
     return this.backEvents.stream;
   }
+
+  /** A phone's back key needs no history; nothing to keep. */
+  setModalDepth(): void {}
 
   /** The activity finishes while the process lives on: the page sees it go to the background. */
   async exitApp(): Promise<void> {

@@ -1,0 +1,92 @@
+// The project's benchmark: builds the app, serves the build, and runs every
+// suite in bench/ (or the ones named: `npm run bench -- terminal`) in the
+// system's Chromium. It prints figures; it passes or fails nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
+import { ensureDependencies } from './deps.mjs';
+
+process.chdir(new URL('..', import.meta.url).pathname);
+ensureDependencies();
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('The benchmark needs Chromium: install it or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const wanted = process.argv.slice(2);
+const suites = readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .map((f) => f.slice(0, -'.bench.mjs'.length))
+  .filter((name) => wanted.length === 0 || wanted.includes(name))
+  .sort();
+if (suites.length === 0) {
+  console.error(`No benchmark suite matches ${wanted.join(', ')}.`);
+  process.exit(1);
+}
+
+console.log('Building…');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const port = Number(process.env.BENCH_PORT ?? 4273);
+const baseURL = `http://127.0.0.1:${port}`;
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+  {
+    stdio: 'ignore',
+    detached: true,
+  },
+);
+const stopServer = () => {
+  try {
+    process.kill(-server.pid);
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopServer);
+
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(baseURL)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The preview server did not answer on ${baseURL}`);
+}
+
+/** Prints one suite's figures as aligned "name: value" lines. */
+function report(title, figures) {
+  console.log(`\n## ${title}`);
+  const width = Math.max(...Object.keys(figures).map((k) => k.length));
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(width)}  ${value}`);
+}
+
+await waitForServer();
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+try {
+  for (const name of suites) {
+    const suite = await import(`../bench/${name}.bench.mjs`);
+    await suite.run({ browser, baseURL, report });
+  }
+} finally {
+  await browser.close();
+  stopServer();
+}
