@@ -8,6 +8,7 @@ import type { SimBleClient } from './ble';
 import { macText, type ModuleValues, type SimDevice } from './device';
 import type { SimShell } from './phone';
 import { TX } from './profile';
+import { checkStreamInput, Streamer, type StreamInput, type StreamStatus } from './streamer';
 import {
   checkBytesInput,
   checkDeviceInput,
@@ -17,6 +18,7 @@ import {
   checkPatch,
   checkPermissionSetting,
   checkPicker,
+  checkText,
   PERMISSION_KINDS,
   OS_KINDS,
   ADAPTER_STATES,
@@ -93,6 +95,11 @@ export interface SimControl {
   updateDevice(id: string, patch: DevicePatch): void;
   /** A notification from a connected module on its tx characteristic. */
   notify(id: string, bytes: number[] | string): void;
+  /** Starts streaming notifications from a connected module (a running stream is stopped first). */
+  startStream(input: StreamInput): void;
+  /** The latest stream's progress: bytes and notifications sent, and their checksum. */
+  streamStatus(): StreamStatus | null;
+  stopStream(): void;
 
   failNext(fault: FaultInput): void;
   switchOffAt(step: SwitchOffInput): void;
@@ -101,7 +108,10 @@ export interface SimControl {
   lifecycle(state: LifecycleState): void;
   pressBack(): void;
 
+  /** The newest entries of the GATT log (it keeps the last 10,000). */
   gattLog(): GattLogEntry[];
+  /** How many older entries the GATT log no longer holds. */
+  gattLogDropped(): number;
   permissionLog(): PermissionLogEntry[];
   settingsLog(): SettingsLogEntry[];
   shellLog(): ShellLogEntry[];
@@ -147,6 +157,8 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     if (!Array.isArray(inputs)) throw new Error(`Simulator: ${where} takes a list of devices`);
     return inputs.map((d, i) => checkDeviceInput(d, `${where}[${i}]`));
   };
+
+  let streamer: Streamer | null = null;
 
   return {
     snapshot: () => ({
@@ -235,6 +247,22 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       }
     },
 
+    startStream(input) {
+      const id = checkText((input as { device?: unknown })?.device, 'stream.device');
+      const link = ble.linkOf(id);
+      if (!link) throw new Error(`Simulator: device "${id}" is not connected`);
+      const mtu = link.device.module?.values.mtu ?? 23;
+      const checked = checkStreamInput(input, mtu - 3);
+      streamer?.stop('replaced by a new stream');
+      streamer = new Streamer(
+        checked,
+        (bytes) => ble.notifyFrom(link, TX, bytes),
+        () => world.notify(),
+      );
+    },
+    streamStatus: () => (streamer ? copy(streamer.status) : null),
+    stopStream: () => streamer?.stop('stopped'),
+
     failNext: (fault) => world.addFault(fault),
     switchOffAt: (step) => world.addSwitchOff(step),
     clearFaults: () => world.clearFaults(),
@@ -244,7 +272,8 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     },
     pressBack: () => shell.pressBack(),
 
-    gattLog: () => copy(world.gattLog),
+    gattLog: () => copy(world.gattLogTail()),
+    gattLogDropped: () => world.gattLogDroppedTotal,
     permissionLog: () => copy(world.permissionLog),
     settingsLog: () => copy(world.settingsLog),
     shellLog: () => copy(world.shellLog),

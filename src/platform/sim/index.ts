@@ -59,6 +59,8 @@ export type {
   BytesInput,
 } from './scenario';
 export type { SimControl, SimSnapshot, DeviceSnapshot, ModuleSnapshot } from './control';
+export type { StreamInput, StreamStatus } from './streamer';
+export { fnv1a } from './streamer';
 export type {
   GattLogEntry,
   GattOp,

@@ -38,11 +38,18 @@ export interface GattLogEntry {
   /** Canonical lowercase 128-bit UUID texts; null for operations on the whole device. */
   service: string | null;
   characteristic: string | null;
-  /** Written, read or notified. */
+  /** Written, read or notified; at most `LOG_BYTES_LIMIT` of them. */
   bytes: number[];
+  /** Set only when `bytes` was cut: how many bytes there were in all. */
+  bytesTotal?: number;
   ok: boolean;
   error?: string;
 }
+
+/** The GATT log keeps this many of the newest entries and counts the older ones. */
+export const GATT_LOG_LIMIT = 10_000;
+/** An entry keeps at most this many bytes (every write fits: the largest write is 512). */
+export const LOG_BYTES_LIMIT = 1024;
 
 export type PermissionLogEntry =
   | { seq: number; op: 'status'; kind: PermissionKind; answer?: PermissionStatus; error?: string }
@@ -144,6 +151,8 @@ export class SimWorld {
   exited = false;
 
   gattLog: GattLogEntry[] = [];
+  /** Entries dropped from the front of the GATT log since the last clear. */
+  gattLogDropped = 0;
   permissionLog: PermissionLogEntry[] = [];
   settingsLog: SettingsLogEntry[] = [];
   shellLog: ShellLogEntry[] = [];
@@ -229,13 +238,32 @@ export class SimWorld {
   // ---- logs ----
 
   logGatt(entry: Omit<GattLogEntry, 'seq' | 'at'>): void {
+    const { bytes } = entry;
     this.gattLog.push({
       seq: this.nextSeq(),
       at: Math.round(performance.now()),
       ...entry,
-      bytes: [...entry.bytes],
+      bytes: bytes.slice(0, LOG_BYTES_LIMIT),
+      ...(bytes.length > LOG_BYTES_LIMIT ? { bytesTotal: bytes.length } : {}),
     });
+    // Trimmed in batches, so that a long stream costs no copy per entry.
+    if (this.gattLog.length > GATT_LOG_LIMIT * 1.25) {
+      const excess = this.gattLog.length - GATT_LOG_LIMIT;
+      this.gattLog.splice(0, excess);
+      this.gattLogDropped += excess;
+    }
     this.notify();
+  }
+
+  /** The newest `GATT_LOG_LIMIT` entries. */
+  gattLogTail(): GattLogEntry[] {
+    const excess = Math.max(0, this.gattLog.length - GATT_LOG_LIMIT);
+    return this.gattLog.slice(excess);
+  }
+
+  /** How many entries the log no longer holds. */
+  get gattLogDroppedTotal(): number {
+    return this.gattLogDropped + Math.max(0, this.gattLog.length - GATT_LOG_LIMIT);
   }
 
   logShell(event: 'lockPortrait' | 'exit' | 'backKey'): void {
@@ -250,6 +278,7 @@ export class SimWorld {
 
   clearLogs(): void {
     this.gattLog = [];
+    this.gattLogDropped = 0;
     this.permissionLog = [];
     this.settingsLog = [];
     this.shellLog = [];

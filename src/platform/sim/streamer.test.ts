@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CharacteristicRef } from '../types';
+import { Uuid } from '../uuid';
+import { createSimPlatform } from '.';
+import { fnv1a } from './streamer';
+import { GATT_LOG_LIMIT } from './world';
+
+const ID = 'C0:4E:30:12:34:56';
+const TX = new CharacteristicRef(
+  Uuid.parse('00031201-0000-1000-8000-00805f9b0130'),
+  Uuid.parse('0003abcd-0000-1000-8000-00805f9b0131'),
+  ID,
+);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function subscribed(mtu = 247) {
+  const sim = createSimPlatform({ latency: 0, devices: [{ mac: ID, name: 'A', mtu }] });
+  sim.ble.connectToDevice(ID).listen(() => undefined);
+  await vi.advanceTimersByTimeAsync(5);
+  const received: number[][] = [];
+  sim.ble.subscribeToCharacteristic(TX).listen((b) => received.push(b));
+  await vi.advanceTimersByTimeAsync(5);
+  return { sim, received };
+}
+
+describe('streaming from a module', () => {
+  it('sends the total at the rate, in chunks within the bounds, with a checksum of what it sent', async () => {
+    const { sim, received } = await subscribed();
+    sim.control.startStream({
+      device: ID,
+      total: 100_000,
+      bytesPerSecond: 50_000,
+      chunkSize: [1, 244],
+      seed: 7,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    const half = received.flat().length;
+    expect(half).toBeGreaterThan(40_000);
+    expect(half).toBeLessThan(60_000);
+    await vi.advanceTimersByTimeAsync(1100);
+    const bytes = received.flat();
+    const status = sim.control.streamStatus()!;
+    expect(status).toMatchObject({ running: false, sent: 100_000, notifications: received.length });
+    expect(bytes).toHaveLength(100_000);
+    expect(status.checksum).toBe(fnv1a(bytes));
+    expect(received.every((c) => c.length >= 1 && c.length <= 244)).toBe(true);
+    expect(new Set(received.map((c) => c.length)).size).toBeGreaterThan(50);
+    // The same seed sends the same bytes.
+    const again = await subscribed();
+    again.sim.control.startStream({
+      device: ID,
+      total: 100_000,
+      bytesPerSecond: 1e9,
+      chunkSize: [1, 244],
+      seed: 7,
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(again.received.flat()).toEqual(bytes);
+  });
+
+  it('keeps the GATT log bounded and counts what it dropped', async () => {
+    const { sim } = await subscribed(23);
+    sim.control.startStream({ device: ID, total: 20 * (GATT_LOG_LIMIT + 500), bytesPerSecond: 1e9 });
+    await vi.advanceTimersByTimeAsync(10);
+    const log = sim.control.gattLog();
+    expect(log).toHaveLength(GATT_LOG_LIMIT);
+    expect(log.at(-1)!.op).toBe('notify');
+    expect(sim.control.gattLogDropped()).toBeGreaterThanOrEqual(500);
+    sim.control.clearLogs();
+    expect([sim.control.gattLog().length, sim.control.gattLogDropped()]).toEqual([0, 0]);
+  });
+
+  it('stops with a reason when the module drops, and refuses a module that is not connected', async () => {
+    const { sim } = await subscribed();
+    expect(() =>
+      sim.control.startStream({ device: 'C0:4E:30:12:34:57', total: 1, bytesPerSecond: 1 }),
+    ).toThrow(/not connected|no device/);
+    expect(() =>
+      sim.control.startStream({ device: ID, total: 10, bytesPerSecond: 1, chunkSize: 245 }),
+    ).toThrow(/chunkSize/);
+    sim.control.startStream({ device: ID, total: 1_000_000, bytesPerSecond: 1000 });
+    await vi.advanceTimersByTimeAsync(500);
+    sim.control.switchOff(ID);
+    await vi.advanceTimersByTimeAsync(500);
+    const status = sim.control.streamStatus()!;
+    expect(status.running).toBe(false);
+    expect(status.error).toMatch(/no longer connected/);
+    expect(status.sent).toBeLessThan(1000);
+  });
+});
