@@ -28,6 +28,13 @@ import { EditableText } from '../ui/editable-text';
 import { progressIndicator } from '../ui/progress';
 import { rewriteSendText } from './send-rewrite';
 
+/**
+ * What asked for a rebuild. Most rebuilds refill the setup fields from the
+ * registry; one caused only by received data or a title change spares a field
+ * the user is typing in.
+ */
+export type RebuildCause = 'notification' | 'title' | 'other';
+
 export class _MyHomePageState {
   /** True while a log save runs; a pause then keeps the connection. */
   static savingFile = false;
@@ -57,16 +64,25 @@ export class _MyHomePageState {
 
   private renderVersion = 0;
   private readonly rebuilt = new ObservableController();
+  /** The causes of the rebuilds asked for since the last one was drawn. */
+  private pendingCauses = new Set<RebuildCause>();
   private readonly scheduleRebuild = coalescedToFrame(() => {
+    const causes = this.pendingCauses;
+    this.pendingCauses = new Set();
+    this.beforeBuild(causes);
     this.renderVersion++;
     this.rebuilt.update();
   });
 
   /** Runs `fn`, then asks for one rebuild; rebuilds are drawn at most once a frame. */
-  setState(fn?: () => void): void {
+  setState(fn?: () => void, cause: RebuildCause = 'other'): void {
     fn?.();
+    this.pendingCauses.add(cause);
     this.scheduleRebuild();
   }
+
+  /** The page's own step before each build, with what caused it; rendering itself changes nothing. */
+  protected beforeBuild(_causes: ReadonlySet<RebuildCause>): void {}
 
   readonly subscribe = (listener: () => void): (() => void) => this.rebuilt.subscribe(listener);
 
@@ -158,7 +174,7 @@ export class _MyHomePageState {
   readonly refresh_title = (title: string): void => {
     this.setState(() => {
       this.title = title;
-    });
+    }, 'title');
   };
 
   readonly refreshScreen_connecting = (): void => {
@@ -196,7 +212,7 @@ export class _MyHomePageState {
     const text = this.receiveFormat === 1 ? bytesToHex(data) : bytesToChars(data);
     this.setState(() => {
       this.receivedText += text;
-    });
+    }, 'notification');
   };
 
   // ---- Life cycle and back key --------------------------------------------

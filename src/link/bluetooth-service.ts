@@ -51,6 +51,8 @@ class StepFailed extends Error {
 const SPP_QUERY = 'S=?';
 const SPP_RECORD_LENGTH = 7;
 const SPP_QUERY_WAIT_MS = 1000;
+/** What one write carries when the MTU is not known: the smallest MTU, 23, less 3. */
+const DEFAULT_WRITE_PAYLOAD = 20;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -359,10 +361,34 @@ export class BluetoothService {
 
   async write_config_serial_port(): Promise<void> {
     const record = this.setting_characteristic_respone;
-    const ref = this._cfigCharacteristic;
     if (!record) throw new Error('No settings record has been read from the module');
+    await this.writeCharacteristic(this._cfigCharacteristic, [...record], false);
+  }
+
+  // ---- Writes ------------------------------------------------------------
+
+  /**
+   * Every write to the module goes through here: the address must have been
+   * built by a connection, and that connection must still be open.
+   */
+  async writeCharacteristic(
+    ref: CharacteristicRef | undefined,
+    value: readonly number[],
+    withResponse: boolean,
+  ): Promise<void> {
     if (!ref) throw new Error('Not connected to a module');
-    await this.ble.writeCharacteristicWithoutResponse(ref, [...record]);
+    if (withResponse) await this.ble.writeCharacteristicWithResponse(ref, value);
+    else await this.ble.writeCharacteristicWithoutResponse(ref, value);
+  }
+
+  /**
+   * The most bytes one write without response may carry on the connection of
+   * `ref`: the MTU less 3, or 20 when the platform cannot tell the MTU.
+   */
+  async writePayloadSize(ref: CharacteristicRef): Promise<number> {
+    const mtu = await this.ble.mtu(ref.deviceId).catch(() => null);
+    const size = mtu === null ? DEFAULT_WRITE_PAYLOAD : mtu - 3;
+    return Math.max(1, Math.min(size, this.ble.capabilities.maxWriteLength));
   }
 
   get data_bits(): string {

@@ -82,6 +82,8 @@ export interface SimControl {
   setPicker(answer: string | null): void;
   /** One number for every kind, or some kinds. */
   setLatency(latency: number | Partial<Latency>): void;
+  /** Whether permission prompts and the directory picker change the lifecycle as on a phone. */
+  setSystemDialogs(on: boolean): void;
 
   devices(): DeviceSnapshot[];
   /** Answers the new device's identifier. */
@@ -168,6 +170,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       permissions: copy(world.permissions),
       picker: world.picker,
       latency: { ...world.latency },
+      systemDialogs: world.systemDialogs,
       exited: world.exited,
       devices: devices(),
       faults: world.pendingFaults(),
@@ -198,6 +201,12 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     },
     setLatency(latency) {
       Object.assign(world.latency, checkLatency(latency, 'setLatency'));
+      world.stateChanged();
+    },
+    setSystemDialogs(on) {
+      if (typeof on !== 'boolean')
+        throw new Error(`Simulator: setSystemDialogs takes true or false, not ${JSON.stringify(on)}`);
+      world.systemDialogs = on;
       world.stateChanged();
     },
 

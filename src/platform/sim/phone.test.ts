@@ -102,4 +102,24 @@ describe('the simulated phone', () => {
     ]);
     vi.useRealTimers();
   });
+
+  it('stages system dialogs as a phone does: a prompt makes the app inactive, the picker pauses it', async () => {
+    vi.useFakeTimers();
+    const sim = createSimPlatform({ systemDialogs: true, latency: { systemDialog: 300 } });
+    const states: string[] = [];
+    sim.shell.lifecycle().listen((s) => states.push(s));
+    const picked = sim.storage.pickDirectory();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(states).toEqual(['inactive', 'paused']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await picked).toEqual({ path: '/storage/emulated/0/Documents' });
+    const asked = sim.permissions.request(['bluetoothScan']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect([...(await asked).values()]).toEqual(['granted']);
+    expect(states).toEqual(['inactive', 'paused', 'resumed', 'inactive', 'resumed']);
+    sim.control.setSystemDialogs(false);
+    await sim.storage.pickDirectory();
+    expect(states).toHaveLength(5);
+    vi.useRealTimers();
+  });
 });

@@ -55,13 +55,16 @@ export class SimPermissions implements PermissionService {
       w.notify();
       throw new Error(fault);
     }
-    const answers = new Map<PermissionKind, PermissionStatus>();
-    for (const k of list) {
-      // A request leaves the kind in the state it answered.
-      const p = w.permissions[k];
-      p.status = p.onRequest;
-      answers.set(k, p.onRequest);
-    }
+    const answers = await w.underSystemDialog(false, () => {
+      const map = new Map<PermissionKind, PermissionStatus>();
+      for (const k of list) {
+        // A request leaves the kind in the state it answered.
+        const p = w.permissions[k];
+        p.status = p.onRequest;
+        map.set(k, p.onRequest);
+      }
+      return map;
+    });
     w.permissionLog.push({
       seq: w.nextSeq(),
       op: 'request',
@@ -113,12 +116,15 @@ export class SimStorage implements StorageService {
   }
 
   async pickDirectory(): Promise<DirectoryHandle | null> {
-    const fault = this.world.takeFault({ op: 'pickDirectory' });
-    if (fault !== null) throw new Error(fault);
-    const answer = this.world.picker;
-    if (answer === null) return null;
-    this.world.pickedDirectories.add(answer);
-    return { path: answer };
+    const w = this.world;
+    return w.underSystemDialog(true, () => {
+      const fault = w.takeFault({ op: 'pickDirectory' });
+      if (fault !== null) throw new Error(fault);
+      const answer = w.picker;
+      if (answer === null) return null;
+      w.pickedDirectories.add(answer);
+      return { path: answer };
+    });
   }
 
   /** Writes into a directory that exists: download (Android), documents, or one the picker answered. */
@@ -154,7 +160,9 @@ export class SimShell implements AppShell {
   private readonly lifecycleEvents = new Broadcast<LifecycleState>();
   private readonly backEvents = new Broadcast<void>();
 
-  constructor(private readonly world: SimWorld) {}
+  constructor(private readonly world: SimWorld) {
+    world.emitLifecycle = (state) => this.emitLifecycle(state);
+  }
 
   async lockPortrait(): Promise<void> {
     this.world.logShell('lockPortrait');

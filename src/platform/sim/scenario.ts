@@ -37,6 +37,8 @@ export interface Latency {
   subscribe: number;
   /** Delay from the start of a scan to the first round of advertisements. */
   scan: number;
+  /** How long a system dialog (permission prompt, directory picker) stays open before it answers. */
+  systemDialog: number;
 }
 export const LATENCY_KINDS = [
   'connect',
@@ -46,6 +48,7 @@ export const LATENCY_KINDS = [
   'writeWithoutResponse',
   'subscribe',
   'scan',
+  'systemDialog',
 ] as const satisfies readonly (keyof Latency)[];
 
 export interface PermissionSetting {
@@ -115,6 +118,12 @@ export interface ScenarioInput {
   latency?: number | Partial<Latency>;
   /** Replaces the whole default device list. */
   devices?: readonly DeviceInput[];
+  /**
+   * True: permission prompts and the directory picker change the lifecycle as
+   * on a phone (a prompt makes the app inactive, the picker pauses it); false
+   * (the default): they leave it alone.
+   */
+  systemDialogs?: boolean;
 }
 
 /** A scenario with every value decided. */
@@ -126,6 +135,7 @@ export interface Scenario {
   picker: string | null;
   latency: Latency;
   devices: DeviceInput[];
+  systemDialogs: boolean;
 }
 
 export const DEFAULT_LATENCY: Latency = {
@@ -136,6 +146,7 @@ export const DEFAULT_LATENCY: Latency = {
   writeWithoutResponse: 20,
   subscribe: 20,
   scan: 20,
+  systemDialog: 0,
 };
 
 export const DEFAULT_DEVICES: readonly DeviceInput[] = [
@@ -212,6 +223,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   picker: '/storage/emulated/0/Documents',
   latency: DEFAULT_LATENCY,
   devices: [...DEFAULT_DEVICES],
+  systemDialogs: false,
 };
 
 // ---- checking ---------------------------------------------------------------
@@ -399,6 +411,7 @@ export function resolveScenario(input: ScenarioInput = {}): Scenario {
     'picker',
     'latency',
     'devices',
+    'systemDialogs',
   ]);
   const s: Scenario = {
     ...DEFAULT_SCENARIO,
@@ -411,6 +424,10 @@ export function resolveScenario(input: ScenarioInput = {}): Scenario {
   if (r.adapter !== undefined) s.adapter = checkOneOf(r.adapter, 'scenario.adapter', ADAPTER_STATES);
   if (r.picker !== undefined) s.picker = checkPicker(r.picker, 'scenario.picker');
   if (r.latency !== undefined) Object.assign(s.latency, checkLatency(r.latency, 'scenario.latency'));
+  if (r.systemDialogs !== undefined) {
+    if (typeof r.systemDialogs !== 'boolean') fail('scenario.systemDialogs', 'must be true or false');
+    s.systemDialogs = r.systemDialogs;
+  }
   if (r.permissions !== undefined) {
     const perms = checkRecord(r.permissions, 'scenario.permissions', ['all', ...PERMISSION_KINDS]);
     const all = perms.all === undefined ? {} : checkPermissionSetting(perms.all, 'scenario.permissions.all');

@@ -145,6 +145,7 @@ export class SimWorld {
   permissions: Record<PermissionKind, Required<PermissionSetting>>;
   picker: string | null;
   latency: Latency;
+  systemDialogs: boolean;
   devices: SimDevice[] = [];
   /** Directories the picker has answered: they exist and can be written to. */
   readonly pickedDirectories = new Set<string>();
@@ -166,6 +167,26 @@ export class SimWorld {
   private readonly listeners = new Set<() => void>();
   /** Called after every change of state, before listeners: the BLE client brings its links and scans in line. */
   reconcile: () => void = () => {};
+  /** The application's lifecycle changes; the shell puts its emitter here. */
+  emitLifecycle: (state: LifecycleState) => void = () => {};
+
+  /**
+   * A system dialog over the app while `answer` is worked out: with
+   * `systemDialogs` on, the app goes `inactive` (and, for an activity that
+   * covers it whole such as the directory picker, `paused`), stays so for the
+   * `systemDialog` latency, and is `resumed` before the answer arrives.
+   */
+  async underSystemDialog<T>(coversApp: boolean, answer: () => T): Promise<T> {
+    if (!this.systemDialogs) return answer();
+    this.emitLifecycle('inactive');
+    if (coversApp) this.emitLifecycle('paused');
+    await delay(this.latency.systemDialog);
+    try {
+      return answer();
+    } finally {
+      this.emitLifecycle('resumed');
+    }
+  }
 
   constructor(s: Scenario) {
     this.os = s.os;
@@ -174,6 +195,7 @@ export class SimWorld {
     this.permissions = structuredClone(s.permissions);
     this.picker = s.picker;
     this.latency = { ...s.latency };
+    this.systemDialogs = s.systemDialogs;
     for (const d of s.devices) this.addDevice(d);
   }
 
