@@ -3,7 +3,10 @@
 // subscription ends that run. Events after cancel or close are dropped.
 
 export interface Subscription {
-  /** Stops delivery and ends the underlying run; resolves when the source has let go. */
+  /**
+   * Stops delivery at once and ends the underlying run; resolves when the
+   * source has let go, and rejects when it reports that letting go failed.
+   */
   cancel(): Promise<void>;
 }
 
