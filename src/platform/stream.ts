@@ -58,7 +58,8 @@ export class Stream<T> {
         if (closed) return;
         closed = true;
         options.onDone?.();
-        void runTeardown();
+        // Nobody waits for a run that ended on its own; a failure to let go has nobody to tell.
+        runTeardown().catch(() => undefined);
       },
       get closed() {
         return closed;
@@ -66,7 +67,7 @@ export class Stream<T> {
     };
     const started = this.source(sink);
     teardown = started ?? undefined;
-    if (closed) void runTeardown();
+    if (closed) runTeardown().catch(() => undefined);
     return {
       cancel() {
         closed = true;
