@@ -293,7 +293,11 @@ export class BluetoothService {
         trace('recv :' + bytesToHex(data));
         callbacks.onReceived(data);
       },
-      { onError: (error) => this.isCurrent(session) && trace(String(error)) },
+      {
+        onError: (error) => {
+          if (this.isCurrent(session)) trace(String(error));
+        },
+      },
     );
 
     this._rxCharacteristic = moduleRef(this.rxUuid);
