@@ -172,3 +172,39 @@ describe('BluetoothService', () => {
     ).toBe('Tank Sensor');
   });
 });
+
+describe('characteristic addresses belong to their connection', () => {
+  it('refuses a write through an address of an ended connection at once, also after a reconnection', async () => {
+    const link = new BluetoothService();
+    await connect(link, A);
+    const stale = link._rxCharacteristic!;
+    await link.disconnect(() => undefined);
+    await expect(link.writeCharacteristic(stale, [1], false)).rejects.toThrow(
+      `The connection to ${A} has ended; nothing was written`,
+    );
+    await connect(link, A);
+    sim.control.clearLogs();
+    await expect(link.writeCharacteristic(stale, [1], false)).rejects.toThrow(/has ended/);
+    // An address made by hand names the right characteristic, but no connection made it.
+    const forged = new CharacteristicRef(link.rxUuid, link.moduleServiceUuid, A);
+    await expect(link.writeCharacteristic(forged, [1], false)).rejects.toThrow(/No connection made/);
+    const written = link.writeCharacteristic(link._rxCharacteristic, [2], false);
+    await vi.advanceTimersByTimeAsync(10);
+    await written;
+    expect(sim.control.gattLog().filter((e) => e.op === 'writeWithoutResponse')).toMatchObject([
+      { bytes: [2], ok: true },
+    ]);
+  });
+
+  it('takes the MAC from the manufacturer data unless the identifier is the MAC', () => {
+    const link = new BluetoothService();
+    const device = found(A);
+    expect(link.getBluetoothMac(device)).toBe(A);
+    // A browser on an Android phone: Android, but the identifier is the browser's own.
+    vi.spyOn(sim.ble, 'capabilities', 'get').mockReturnValue({
+      ...sim.ble.capabilities,
+      idIsMacAddress: false,
+    });
+    expect(link.getBluetoothMac(device)).toBe('c0:4e:30:12:34:56');
+  });
+});

@@ -5,7 +5,6 @@ import {
   CharacteristicRef,
   type BleClient,
   type ConnectionStateUpdate,
-  type DeviceInfoService,
   type DiscoveredService,
   type FoundDevice,
   type Stream,
@@ -19,24 +18,8 @@ import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
 import { admitsScanResult } from './scan-admission';
+import { ConnectionSession, ScanSession } from './sessions';
 import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump } from './settings-codec';
-
-/** The callbacks of one connection, as the page hands them in. */
-interface ConnectionCallbacks {
-  onDisconnected: () => void;
-  onConnecting: () => void;
-  onConnected: () => void;
-  onReceived: (data: number[]) => void;
-  onTitle: (title: string) => void;
-  onFailed?: (reason: string) => void;
-}
-
-/** One connection attempt; `over` once it has ended, however it ended. */
-interface ConnectionRun {
-  device: FoundDevice;
-  callbacks: ConnectionCallbacks;
-  over: boolean;
-}
 
 /** Thrown inside the connected sequence when its connection has already ended. */
 class ConnectionOver extends Error {}
@@ -83,13 +66,16 @@ export class BluetoothService {
 
   // Connection
   readonly ble: BleClient;
-  private readonly deviceInfo: DeviceInfoService;
   isScanning = false;
   _scanStream?: Subscription;
   connectionStream?: Stream<ConnectionStateUpdate>;
   _connection?: Subscription;
   _receivedDataStream?: Stream<number[]>;
-  private run?: ConnectionRun;
+  /** The current scan and connection; each ended one stays here until the next starts. */
+  private scan?: ScanSession;
+  private connection?: ConnectionSession;
+  /** The connection that built each characteristic address: a write needs it still open. */
+  private readonly refOwners = new WeakMap<CharacteristicRef, ConnectionSession>();
 
   // Identity
   connectedTitle = '';
@@ -117,35 +103,47 @@ export class BluetoothService {
   promptFlag = '';
 
   constructor() {
-    const p = platform();
-    this.ble = p.ble;
-    this.deviceInfo = p.deviceInfo;
+    this.ble = platform().ble;
   }
 
   // ---- Scanning -----------------------------------------------------------
 
-  /** Starts a scan once the permissions are granted; otherwise calls `onNoPermission`. */
+  /**
+   * Starts a scan once the permissions are granted; otherwise calls
+   * `onNoPermission`. The scan it supersedes is cancelled at once, and the
+   * new one subscribes only after that cancel (a phone has one scan per
+   * process). A start that is stopped or superseded while it asks for the
+   * permissions does nothing more.
+   */
   async startScan(onNoPermission: () => unknown): Promise<void> {
+    const session = new ScanSession(this.scan);
+    this.scan = session;
     const answer = await checkBluetoothPermisstion(true);
+    if (session.over) return;
     if (answer !== 'granted') {
       void Promise.resolve()
         .then(onNoPermission)
         .catch(() => undefined);
       return;
     }
+    await session.previousReleased;
+    if (session.over) return;
     const registry = DevicesCtrl.controller;
     registry.clear();
     this._scanStream = this.ble.scanForDevices([]).listen(
       (device) => {
+        if (this.scan !== session || session.over) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
       },
       { onError: () => undefined },
     );
+    session.attach(this._scanStream);
     this.isScanning = true;
   }
 
+  /** Ends the current scan, also one still asking for permissions; completes when its cancel has. */
   async stopScan(): Promise<void> {
-    if (this.isScanning) await this._scanStream?.cancel();
+    await this.scan?.release();
   }
 
   // ---- Connection ---------------------------------------------------------
@@ -153,6 +151,13 @@ export class BluetoothService {
   /**
    * Starts a connection and follows its states. `onFailed` is told when the
    * connected sequence fails; the link has then ended the connection.
+   *
+   * The new connection supersedes the one before, which is ended silently (the
+   * page follows the new one). The scan and that connection are cancelled at
+   * once and waited for before connecting; a connection ended in that time
+   * (Disconnect, the back key, a pause, a newer tap) never connects. The same
+   * module tapped again while its connection is still open or opening is one
+   * connection.
    */
   async onConnectDevice(
     device: FoundDevice,
@@ -163,22 +168,37 @@ export class BluetoothService {
     onTitle: (title: string) => void,
     onFailed?: (reason: string) => void,
   ): Promise<void> {
-    if (this.run) this.run.over = true;
-    const run: ConnectionRun = {
-      device,
-      callbacks: { onDisconnected, onConnecting, onConnected, onReceived, onTitle, onFailed },
-      over: false,
-    };
-    this.run = run;
-    await this._scanStream?.cancel();
-    this.connectionStream = this.ble.connectToDevice(device.id);
-    this._connection = this.connectionStream.listen((update) => {
-      void this.onStateUpdate(update, run);
+    const previous = this.connection;
+    if (previous && !previous.over && previous.device.id === device.id) return;
+    const callbacks = { onDisconnected, onConnecting, onConnected, onReceived, onTitle, onFailed };
+    const session = new ConnectionSession(device, callbacks, previous);
+    this.connection = session;
+    const scanStopped = this.scan?.release();
+    await scanStopped;
+    await session.previousReleased;
+    if (session.over) return;
+    let stream: Stream<ConnectionStateUpdate>;
+    try {
+      stream = this.ble.connectToDevice(device.id);
+    } catch (error) {
+      if (!this.isCurrent(session)) return;
+      void session.end();
+      throw error;
+    }
+    this.connectionStream = stream;
+    this._connection = stream.listen((update) => {
+      if (this.isCurrent(session)) void this.onStateUpdate(update, session);
     });
+    session.attach(this._connection);
   }
 
-  private async onStateUpdate(update: ConnectionStateUpdate, run: ConnectionRun): Promise<void> {
-    const { callbacks } = run;
+  /** True while `session` is the link's connection and has not ended. */
+  private isCurrent(session: ConnectionSession): boolean {
+    return this.connection === session && !session.over;
+  }
+
+  private async onStateUpdate(update: ConnectionStateUpdate, session: ConnectionSession): Promise<void> {
+    const { callbacks } = session;
     switch (update.connectionState) {
       case 'connecting':
         trace('Bluetooth device connecting');
@@ -186,50 +206,58 @@ export class BluetoothService {
         break;
       case 'connected':
         trace('Bluetooth device connected');
-        await this.runConnectedSequence(update, run);
+        await this.runConnectedSequence(update, session);
         break;
       case 'disconnecting':
         trace('Bluetooth device disconnecting');
         break;
       case 'disconnected':
         trace('Bluetooth device disconnected');
-        run.over = true;
+        void session.end();
         callbacks.onTitle(APP_TITLE);
         callbacks.onDisconnected();
         break;
     }
   }
 
-  private async runConnectedSequence(update: ConnectionStateUpdate, run: ConnectionRun): Promise<void> {
+  private async runConnectedSequence(
+    update: ConnectionStateUpdate,
+    session: ConnectionSession,
+  ): Promise<void> {
     try {
-      await this.connectedSequence(update, run);
+      await this.connectedSequence(update, session);
     } catch (error) {
-      if (error instanceof ConnectionOver || run.over) return;
+      if (error instanceof ConnectionOver || !this.isCurrent(session)) return;
       // A half-set-up connection is no use: end it and say why, rather than
       // leaving the page waiting for a connection that will never be ready.
-      run.over = true;
       const reason = error instanceof Error ? error.message : String(error);
-      if (this.run === run) await this._connection?.cancel();
-      if (run.callbacks.onFailed) run.callbacks.onFailed(reason);
-      else run.callbacks.onDisconnected();
+      await session.end();
+      // A newer connection started meanwhile owns the page now.
+      if (this.connection !== session) return;
+      if (session.callbacks.onFailed) session.callbacks.onFailed(reason);
+      else session.callbacks.onDisconnected();
     }
   }
 
-  private async connectedSequence(update: ConnectionStateUpdate, run: ConnectionRun): Promise<void> {
+  private async connectedSequence(update: ConnectionStateUpdate, session: ConnectionSession): Promise<void> {
     const id = update.deviceId;
-    const { device, callbacks } = run;
+    const { device, callbacks } = session;
     const step = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
       let result: T;
       try {
         result = await action();
       } catch (error) {
-        if (run.over) throw new ConnectionOver();
+        if (!this.isCurrent(session)) throw new ConnectionOver();
         throw new StepFailed(name, error);
       }
-      if (run.over) throw new ConnectionOver();
+      if (!this.isCurrent(session)) throw new ConnectionOver();
       return result;
     };
-    const moduleRef = (uuid: Uuid) => new CharacteristicRef(uuid, this.moduleServiceUuid, id);
+    const moduleRef = (uuid: Uuid) => {
+      const ref = new CharacteristicRef(uuid, this.moduleServiceUuid, id);
+      this.refOwners.set(ref, session);
+      return ref;
+    };
 
     void this._discoverServices(id).catch(() => undefined);
 
@@ -258,12 +286,18 @@ export class BluetoothService {
 
     this._txCharacteristic = moduleRef(this.txUuid);
     this._receivedDataStream = this.ble.subscribeToCharacteristic(this._txCharacteristic);
+    // A late notification of an ended connection reaches nobody.
     this._receivedDataStream.listen(
       (data) => {
+        if (!this.isCurrent(session)) return;
         trace('recv :' + bytesToHex(data));
         callbacks.onReceived(data);
       },
-      { onError: (error) => trace(String(error)) },
+      {
+        onError: (error) => {
+          if (this.isCurrent(session)) trace(String(error));
+        },
+      },
     );
 
     this._rxCharacteristic = moduleRef(this.rxUuid);
@@ -276,7 +310,7 @@ export class BluetoothService {
 
     const spp = this._cfigSppCharacteristic;
     await step('Asking for the SPP mode failed', () =>
-      this.ble.writeCharacteristicWithResponse(spp, utf8Bytes(SPP_QUERY)),
+      this.writeCharacteristic(spp, utf8Bytes(SPP_QUERY), true),
     );
     await step('Waiting for the SPP mode failed', () => delay(SPP_QUERY_WAIT_MS));
     const mode = await step('Reading the SPP mode failed', () => this.ble.readCharacteristic(spp));
@@ -303,23 +337,24 @@ export class BluetoothService {
     return includeMac ? `${name}/${this.getBluetoothMac(device)}` : name;
   }
 
+  /** The identifier itself where the platform names devices by their MAC (Android's own stack). */
   getBluetoothMac(device: FoundDevice): string {
-    return macAddressText(device, this.deviceInfo.isAndroid());
+    return macAddressText(device, this.ble.capabilities.idIsMacAddress);
   }
 
+  /**
+   * Ends the connection (also one still starting) and calls `callback`, also
+   * when the cancel fails or hangs past its time-out: the page always gets
+   * back to a usable state.
+   */
   async disconnect(callback: () => void): Promise<void> {
-    await this.endConnection();
+    await this.connection?.release();
     callback();
   }
 
   async back_press_disconnect(callback: () => void): Promise<boolean> {
     await this.disconnect(callback);
     return true;
-  }
-
-  private async endConnection(): Promise<void> {
-    if (this.run) this.run.over = true;
-    await this._connection?.cancel();
   }
 
   // ---- Identity -----------------------------------------------------------
@@ -369,7 +404,9 @@ export class BluetoothService {
 
   /**
    * Every write to the module goes through here: the address must have been
-   * built by a connection, and that connection must still be open.
+   * built by a connection, and that connection must still be open. Otherwise
+   * the write fails at once, so nothing goes to a module that a stale address
+   * happens to name.
    */
   async writeCharacteristic(
     ref: CharacteristicRef | undefined,
@@ -377,6 +414,13 @@ export class BluetoothService {
     withResponse: boolean,
   ): Promise<void> {
     if (!ref) throw new Error('Not connected to a module');
+    const owner = this.refOwners.get(ref);
+    if (!owner) {
+      throw new Error(`No connection made this address of ${ref.characteristicId}; nothing was written`);
+    }
+    if (!this.isCurrent(owner)) {
+      throw new Error(`The connection to ${ref.deviceId} has ended; nothing was written`);
+    }
     if (withResponse) await this.ble.writeCharacteristicWithResponse(ref, value);
     else await this.ble.writeCharacteristicWithoutResponse(ref, value);
   }

@@ -15,7 +15,7 @@ describe('device naming', () => {
   });
 
   it.each([
-    ['on Android the identifier itself', true, [1, 2, 3, 4, 5], 'C0:4E:30:12:34:56'],
+    ['the identifier itself where it is the MAC', true, [1, 2, 3, 4, 5], 'C0:4E:30:12:34:56'],
     [
       'six bytes after the prefix',
       false,
@@ -24,7 +24,7 @@ describe('device naming', () => {
     ],
     ['exactly four bytes', false, [1, 2, 3, 4], ''],
     ['fewer than four bytes', false, [1, 2], ''],
-  ])('MAC address text: %s', (_case, isAndroid, data, mac) => {
-    expect(macAddressText(dev('x', data), isAndroid)).toBe(mac);
+  ])('MAC address text: %s', (_case, idIsMac, data, mac) => {
+    expect(macAddressText(dev('x', data), idIsMac)).toBe(mac);
   });
 });

@@ -7,11 +7,12 @@ export function displayName(device: FoundDevice): string {
 }
 
 /**
- * The MAC address text: Android's device identifier is the address itself;
- * elsewhere modules carry it in their manufacturer data after a 4-byte prefix.
+ * The MAC address text: where the platform names devices by their address
+ * (Android's own stack) the identifier itself; elsewhere (iOS, a browser)
+ * modules carry it in their manufacturer data after a 4-byte prefix.
  */
-export function macAddressText(device: FoundDevice, isAndroid: boolean): string {
-  if (isAndroid) return device.id;
+export function macAddressText(device: FoundDevice, idIsMacAddress: boolean): string {
+  if (idIsMacAddress) return device.id;
   const data = device.manufacturerData;
   if (data.length < 4) return '';
   return data.slice(4).map(codeToHex).join(':');

@@ -3,7 +3,10 @@
 // subscription ends that run. Events after cancel or close are dropped.
 
 export interface Subscription {
-  /** Stops delivery and ends the underlying run; resolves when the source has let go. */
+  /**
+   * Stops delivery at once and ends the underlying run; resolves when the
+   * source has let go, and rejects when it reports that letting go failed.
+   */
   cancel(): Promise<void>;
 }
 
@@ -55,7 +58,8 @@ export class Stream<T> {
         if (closed) return;
         closed = true;
         options.onDone?.();
-        void runTeardown();
+        // Nobody waits for a run that ended on its own; a failure to let go has nobody to tell.
+        runTeardown().catch(() => undefined);
       },
       get closed() {
         return closed;
@@ -63,7 +67,7 @@ export class Stream<T> {
     };
     const started = this.source(sink);
     teardown = started ?? undefined;
-    if (closed) void runTeardown();
+    if (closed) runTeardown().catch(() => undefined);
     return {
       cancel() {
         closed = true;

@@ -15,7 +15,11 @@ export type BleStatus =
 
 /** One advertisement received during a scan. */
 export interface FoundDevice {
-  /** Identity for connecting; on Android also the MAC address text. */
+  /**
+   * Identity for connecting. The MAC address text where
+   * `capabilities.idIsMacAddress` (Android's own stack); a platform's own
+   * identifier elsewhere (a UUID on iOS, a browser's per-site id).
+   */
   readonly id: string;
   /** Advertised name; may be empty. */
   readonly name: string;
@@ -94,7 +98,11 @@ export interface BleCapabilities {
    * `unsupported` or `unauthorized`.
    */
   readonly reportsPower: boolean;
-  /** The most bytes one write may carry whatever the MTU (512 under Web Bluetooth). */
+  /**
+   * The most bytes one write may carry, whatever the MTU: a write with
+   * response up to this (a long write; 512, the longest attribute value); a
+   * write without response also at most MTU - 3.
+   */
   readonly maxWriteLength: number;
 }
 
@@ -105,20 +113,41 @@ export interface BleCapabilities {
  * Every operation on a device that is not connected (never, or no longer)
  * rejects at once with an error that says so; nothing is sent to another
  * device that happens to carry the same identifier later.
+ *
+ * Cancelling a subscription (a scan, a connection) stops its events at once;
+ * the returned promise settles when the platform has let go, which may take a
+ * while, and rejects when the platform reports that the cancel failed. The
+ * caller decides how long to wait; an adapter never retries on its own.
  */
 export interface BleClient {
   readonly capabilities: BleCapabilities;
   /** The adapter's status: the current one first, then every change. */
   statusStream(): Stream<BleStatus>;
-  /** Every advertisement received, until the subscription is cancelled. An empty list means no filter. */
+  /**
+   * Every advertisement received, until the subscription is cancelled. An
+   * empty list means no filter. One scan runs at a time (a phone has one per
+   * process): the caller cancels the last one and waits before the next. In
+   * `chooser` mode the stream first delivers the devices allowed before, then
+   * the one the user picks, and ends (done) when the chooser closes; a
+   * chooser may need the user's tap to open and then ends with an error.
+   */
   scanForDevices(withServices: readonly Uuid[]): Stream<FoundDevice>;
-  /** Connects while subscribed; cancelling the subscription ends the connection. */
+  /**
+   * Connects while subscribed; cancelling the subscription ends the
+   * connection. No time-out: an adapter whose plugin has one sets it as long
+   * as it allows. A failed attempt arrives as `disconnected` with a failure.
+   */
   connectToDevice(deviceId: string): Stream<ConnectionStateUpdate>;
   discoverServices(deviceId: string): Promise<DiscoveredService[]>;
   readCharacteristic(characteristic: CharacteristicRef): Promise<number[]>;
-  /** Resolves when the device has acknowledged the write. */
+  /** Resolves when the device has acknowledged the write; at most `maxWriteLength` bytes. */
   writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: readonly number[]): Promise<void>;
-  /** Resolves when the client has taken the write. */
+  /**
+   * Resolves when the client has taken the write. A value longer than one
+   * packet (MTU - 3) is refused with an error, never cut or split: stacks
+   * differ there (one drops the excess silently, another refuses), so the
+   * program splits its own sends.
+   */
   writeCharacteristicWithoutResponse(
     characteristic: CharacteristicRef,
     value: readonly number[],
@@ -128,7 +157,9 @@ export interface BleClient {
   /**
    * The ATT MTU of an open connection (a write without response carries at
    * most MTU - 3 bytes), or null where the platform cannot tell (Web Bluetooth).
-   * Adapters that can negotiate a larger MTU do so when the connection opens.
+   * Adapters that can negotiate a larger MTU do so when the connection opens
+   * (before `connected` where the plugin allows). Rejects when the device is
+   * not connected.
    */
   mtu(deviceId: string): Promise<number | null>;
 }
@@ -150,6 +181,11 @@ export interface PermissionService {
 // ---- Device information, settings, storage, app shell ---------------------
 
 export interface DeviceInfoService {
+  /**
+   * The operating system, for the permission kinds and the log's directory.
+   * A browser on an Android phone is Android here, yet its identifiers are not
+   * MAC addresses: ask `BleCapabilities.idIsMacAddress` for that.
+   */
   isAndroid(): boolean;
   /** The Android SDK (API) level; 0 on other systems. */
   androidSdkLevel(): Promise<number>;
@@ -178,7 +214,7 @@ export interface DirectoryHandle {
 export type WriteOutcome = 'written' | 'offered';
 
 export interface StorageService {
-  /** The public "Download" directory (Android). */
+  /** The public "Download" directory (Android; a browser's downloads, which answer `offered`). */
   downloadDirectory(): Promise<DirectoryHandle>;
   /** This application's documents directory. */
   documentsDirectory(): Promise<DirectoryHandle>;

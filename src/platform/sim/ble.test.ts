@@ -6,6 +6,7 @@ import { createSimPlatform, type ScenarioInput } from '.';
 const MODULE = '0003abcd-0000-1000-8000-00805f9b0131';
 const PIN = '00031206-0000-1000-8000-00805f9b0130';
 const SPP = '00031218-0000-1000-8000-00805f9b0130';
+const TX = '00031201-0000-1000-8000-00805f9b0130';
 const ID = 'C0:4E:30:12:34:56';
 const ref = (c: string, s = MODULE, d = ID) => new CharacteristicRef(Uuid.parse(c), Uuid.parse(s), d);
 
@@ -55,8 +56,13 @@ describe('scanning', () => {
     sim.control.switchOn(ID);
     await vi.advanceTimersByTimeAsync(300);
     expect(count()[ID]).toBe(4);
-    await sub.cancel();
+    // Results stop at once; the scan counts until its cancel has taken its latency.
+    const cancelled = sub.cancel();
     const seen = found.length;
+    expect(sim.control.snapshot().scans).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
+    await cancelled;
+    expect(sim.control.snapshot().scans).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(found).toHaveLength(seen);
   });
@@ -95,7 +101,14 @@ describe('connections', () => {
     await vi.advanceTimersByTimeAsync(150);
     expect(c.states()).toEqual(['connecting', 'connected']);
     expect(sim.control.devices()[0].connected).toBe(true);
-    await c.sub.cancel();
+    let settled = false;
+    const cancelled = c.sub.cancel().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(19);
+    // The link is still up while the cancel takes its latency.
+    expect([settled, sim.control.devices()[0].connected]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await cancelled;
+    expect(sim.control.devices()[0].connected).toBe(false);
     sim.control.switchOff(ID);
     await vi.advanceTimersByTimeAsync(100);
     expect(c.states()).toEqual(['connecting', 'connected']);
@@ -207,10 +220,42 @@ describe('faults', () => {
     expect(second.states()).toEqual(['connecting', 'connected']);
   });
 
+  it('fails a cancel after its latency, releasing the link all the same', async () => {
+    const { sim, c } = await connected();
+    sim.control.setLatency({ cancelConnection: 50, stopScan: 30 });
+    sim.control.failNext({ op: 'cancelConnection', device: ID, error: 'GATT busy' });
+    const notes: number[][] = [];
+    sim.ble.subscribeToCharacteristic(ref(TX)).listen((b) => notes.push(b));
+    await vi.advanceTimersByTimeAsync(1);
+    const cancelled = c.sub.cancel();
+    cancelled.catch(() => undefined);
+    // Notifications still flow while the link is up.
+    await vi.advanceTimersByTimeAsync(49);
+    sim.control.notify(ID, [7]);
+    expect(notes).toEqual([[7]]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(cancelled).rejects.toThrow('GATT busy');
+    expect(c.states()).toEqual(['connecting', 'connected']);
+    expect(sim.control.devices()[0].connected).toBe(false);
+    expect(sim.control.gattLog(1)).toMatchObject([{ op: 'disconnect', ok: false, error: 'GATT busy' }]);
+
+    sim.control.failNext({ op: 'stopScan' });
+    const s = sim.ble.scanForDevices([]).listen(() => undefined);
+    const stopped = s.cancel();
+    stopped.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(30);
+    await expect(stopped).rejects.toThrow('Simulated failure of stopScan');
+    expect(sim.control.snapshot().scans).toBe(0);
+  });
+
   it('refuses a fault it cannot match', () => {
     const { control } = createSimPlatform();
     expect(() => control.failNext({ op: 'read', characteristic: '00039999' })).toThrow(/no characteristic/);
     expect(() => control.failNext({ op: 'reed' as 'read' })).toThrow(/must be one of/);
-    expect(() => control.failNext({ op: 'writeFile', device: ID })).toThrow(/only to BLE/);
+    expect(() => control.failNext({ op: 'writeFile', device: ID })).toThrow(/only to operations on a device/);
+    expect(() => control.failNext({ op: 'stopScan', device: ID })).toThrow(/only to operations on a device/);
+    expect(() => control.failNext({ op: 'cancelConnection', characteristic: PIN })).toThrow(
+      /cancelConnection has no characteristic/,
+    );
   });
 });

@@ -16,7 +16,7 @@ import type {
 import type { Uuid } from '../uuid';
 import type { SimDevice } from './device';
 import * as P from './profile';
-import { delay, type GattOp, type SimWorld } from './world';
+import { after, delay, type GattOp, type SimWorld } from './world';
 
 type DataOp = Exclude<GattOp, 'connect' | 'disconnect' | 'notify'>;
 
@@ -28,6 +28,8 @@ const PROPERTY_OF: Record<Exclude<DataOp, 'discoverServices'>, keyof P.Character
 };
 
 const POWERED_OFF = 'Bluetooth adapter is powered off';
+/** The longest value one write with response may carry (a long write); the ATT limit. */
+export const MAX_ATTRIBUTE_LENGTH = 512;
 
 /** One live connection to one device, under the identifier the app connected with. */
 class Link {
@@ -122,7 +124,7 @@ export class SimBleClient implements BleClient {
       scanMode: 'open',
       idIsMacAddress: this.world.os === 'android',
       reportsPower: true,
-      maxWriteLength: 512,
+      maxWriteLength: MAX_ATTRIBUTE_LENGTH,
     };
   }
 
@@ -148,12 +150,23 @@ export class SimBleClient implements BleClient {
       }
       const run = new ScanRun(this.world, sink);
       this.scans.add(run);
+      this.world.notify();
       run.sync();
-      return () => {
+      // Results stop at once; the radio has stopped (and the cancel settles) only after its latency.
+      return async () => {
         run.stop();
+        const fault = this.world.takeFault({ op: 'stopScan' });
+        await after(this.world.latency.stopScan);
         this.scans.delete(run);
+        this.world.notify();
+        if (fault !== null) throw new Error(fault);
       };
     });
+  }
+
+  /** Scan subscriptions held now, those whose cancel is still under way included. */
+  get scanCount(): number {
+    return this.scans.size;
   }
 
   // ---- connection ----
@@ -188,22 +201,43 @@ export class SimBleClient implements BleClient {
         this.world.logGatt({ ...this.entry('connect', deviceId), ok: true });
         sink.add({ deviceId, connectionState: 'connected' });
       })();
+      // Updates stop at once; the link stays up until the cancel's latency has passed.
       return () => {
         cancelled = true;
-        if (link?.live) this.endLink(link, null);
+        // A link that the device (or a newer connection) dropped has nothing left to release.
+        if (link && !link.live) return;
+        return this.cancelConnection(deviceId, device, link);
       };
     });
   }
 
-  /** Ends a link; `failure` set when the device or the adapter dropped it, null when the app did. */
-  private endLink(link: Link | undefined, failure: DisconnectReason | null): void {
+  /**
+   * The app's cancel of a connection (or of an attempt still under way). A
+   * failing cancel rejects, but the link is released all the same, as a phone's
+   * stack closes its client whatever the disconnect reported.
+   */
+  private async cancelConnection(deviceId: string, device: SimDevice | undefined, link: Link | undefined) {
+    const fault = this.world.takeFault({ op: 'cancelConnection', deviceId, device });
+    await after(this.world.latency.cancelConnection);
+    if (link?.live) this.endLink(link, null, fault ?? undefined);
+    else if (fault !== null)
+      this.world.logGatt({ ...this.entry('disconnect', deviceId), ok: false, error: fault });
+    if (fault !== null) throw new Error(fault);
+  }
+
+  /**
+   * Ends a link; `failure` set when the device or the adapter dropped it, null
+   * when the app did (`cancelError` when the app's cancel reported a failure).
+   */
+  private endLink(link: Link | undefined, failure: DisconnectReason | null, cancelError?: string): void {
     if (!link?.live) return;
     link.drop();
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
+    const error = failure?.message ?? cancelError;
     this.world.logGatt({
       ...this.entry('disconnect', link.deviceId),
-      ok: failure === null,
-      ...(failure !== null ? { error: failure.message } : {}),
+      ok: error === undefined,
+      ...(error !== undefined ? { error } : {}),
     });
     if (failure !== null) {
       link.sink.add({ deviceId: link.deviceId, connectionState: 'disconnecting' });
@@ -337,14 +371,9 @@ export class SimBleClient implements BleClient {
     if (looped) this.loopBack(looped.link, looped.echo);
   }
 
-  /** Data written to the receive characteristic comes back on tx, in chunks that fit the MTU. */
+  /** Data written to the receive characteristic comes back on tx (a write fits one notification). */
   private loopBack(link: Link, bytes: number[]): void {
-    const size = this.module(link).values.mtu - 3;
-    const chunks: number[][] = [];
-    for (let i = 0; i < bytes.length; i += size) chunks.push(bytes.slice(i, i + size));
-    setTimeout(() => {
-      for (const chunk of chunks) this.notifyFrom(link, P.TX, chunk);
-    }, 0);
+    setTimeout(() => this.notifyFrom(link, P.TX, bytes), 0);
   }
 
   private module(link: Link) {
@@ -396,6 +425,8 @@ export class SimBleClient implements BleClient {
         fail(`${op}: characteristic ${characteristic.text} does not support ${op}`, value);
       }
     }
+    const tooLong = this.writeLimitError(op, live, value.length);
+    if (tooLong !== null) fail(tooLong, value);
     const target = { op, deviceId, device: live.device, characteristic: characteristic ?? undefined };
     if (this.world.takeSwitchOff(target)) {
       this.switchOff(live.device);
@@ -414,6 +445,22 @@ export class SimBleClient implements BleClient {
     const bytes = op === 'read' ? (result as number[]) : value;
     this.world.logGatt({ ...entry, bytes: [...bytes], ok: true });
     return result;
+  }
+
+  /**
+   * A stack refuses a write it cannot carry: without response, one packet of
+   * the MTU less 3; with response, a long write of at most 512 bytes.
+   */
+  private writeLimitError(op: DataOp, link: Link, length: number): string | null {
+    if (op === 'writeWithoutResponse') {
+      const mtu = link.device.module?.values.mtu ?? 23;
+      if (length <= mtu - 3) return null;
+      return `writeWithoutResponse: ${length} bytes do not fit one write (MTU ${mtu}, at most ${mtu - 3} bytes); nothing was written`;
+    }
+    if (op === 'writeWithResponse' && length > MAX_ATTRIBUTE_LENGTH) {
+      return `writeWithResponse: ${length} bytes are more than a characteristic holds (at most ${MAX_ATTRIBUTE_LENGTH}); nothing was written`;
+    }
+    return null;
   }
 
   private entry(op: 'connect' | 'disconnect', device: string) {

@@ -18,7 +18,9 @@ import {
   checkPatch,
   checkPermissionSetting,
   checkPicker,
+  checkMac,
   checkText,
+  quote,
   PERMISSION_KINDS,
   OS_KINDS,
   ADAPTER_STATES,
@@ -30,15 +32,16 @@ import {
   type PermissionSetting,
   type Scenario,
 } from './scenario';
-import type {
-  FaultInput,
-  GattLogEntry,
-  PermissionLogEntry,
-  SettingsLogEntry,
-  ShellLogEntry,
-  SimWorld,
-  SwitchOffInput,
-  WrittenFile,
+import {
+  GATT_LOG_LIMIT,
+  type FaultInput,
+  type GattLogEntry,
+  type PermissionLogEntry,
+  type SettingsLogEntry,
+  type ShellLogEntry,
+  type SimWorld,
+  type SwitchOffInput,
+  type WrittenFile,
 } from './world';
 
 /** A module's current values, and the SPP mode record it answers after "S=?". */
@@ -63,6 +66,8 @@ export interface DeviceSnapshot {
 
 export interface SimSnapshot extends Omit<Scenario, 'devices'> {
   exited: boolean;
+  /** Scans the app holds now; a scan whose cancel is still under way counts until it has stopped. */
+  scans: number;
   devices: DeviceSnapshot[];
   faults: { failNext: FaultInput[]; switchOffAt: SwitchOffInput[] };
 }
@@ -110,8 +115,8 @@ export interface SimControl {
   lifecycle(state: LifecycleState): void;
   pressBack(): void;
 
-  /** The newest entries of the GATT log (it keeps the last 10,000). */
-  gattLog(): GattLogEntry[];
+  /** The newest entries of the GATT log (it keeps the last 10,000); `last` answers only that many. */
+  gattLog(last?: number): GattLogEntry[];
   /** How many older entries the GATT log no longer holds. */
   gattLogDropped(): number;
   permissionLog(): PermissionLogEntry[];
@@ -172,11 +177,16 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       latency: { ...world.latency },
       systemDialogs: world.systemDialogs,
       exited: world.exited,
+      scans: ble.scanCount,
       devices: devices(),
       faults: world.pendingFaults(),
     }),
     revision: () => world.revision,
-    subscribe: (listener) => world.subscribe(listener),
+    subscribe(listener) {
+      if (typeof listener !== 'function')
+        throw new Error(`Simulator: subscribe takes a function, not ${quote(listener)}`);
+      return world.subscribe(listener);
+    },
 
     setAdapter(state) {
       world.adapter = checkOneOf(state, 'setAdapter', ADAPTER_STATES);
@@ -205,7 +215,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     },
     setSystemDialogs(on) {
       if (typeof on !== 'boolean')
-        throw new Error(`Simulator: setSystemDialogs takes true or false, not ${JSON.stringify(on)}`);
+        throw new Error(`Simulator: setSystemDialogs takes true or false, not ${quote(on)}`);
       world.systemDialogs = on;
       world.stateChanged();
     },
@@ -222,15 +232,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       world.stateChanged();
     },
     setDevices(inputs) {
-      const list = checkDeviceList(inputs, 'setDevices');
-      const before = world.devices;
-      world.devices = [];
-      try {
-        for (const input of list) world.addDevice(input);
-      } catch (e) {
-        world.devices = before;
-        throw e;
-      }
+      world.replaceDevices(checkDeviceList(inputs, 'setDevices'));
       world.stateChanged();
       return world.devices.map((d) => world.deviceId(d));
     },
@@ -244,22 +246,31 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     },
     updateDevice(id, patch) {
       const d = world.device(id);
-      d.apply(checkPatch(patch, 'updateDevice'));
+      const checked = checkPatch(patch, 'updateDevice');
+      // Everything is checked before anything changes: a refused patch changes nothing.
+      d.checkPatchFits(checked);
+      if (checked.mac !== undefined) {
+        const next = d.id(world.os, checkMac(checked.mac, 'updateDevice.mac'));
+        const other = world.findDevice(next);
+        if (other && other !== d)
+          throw new Error(`Simulator: a device with id ${quote(next)} is already present`);
+      }
+      d.apply(checked);
       world.stateChanged();
     },
     notify(id, bytes) {
       const data = checkBytesInput(bytes, 'notify');
       const link = ble.linkOf(id);
-      if (!link) throw new Error(`Simulator: device "${id}" is not connected`);
+      if (!link) throw new Error(`Simulator: device ${quote(id)} is not connected`);
       if (!ble.notifyFrom(link, TX, data)) {
-        throw new Error(`Simulator: nobody is subscribed to the notifications of "${id}"`);
+        throw new Error(`Simulator: nobody is subscribed to the notifications of ${quote(id)}`);
       }
     },
 
     startStream(input) {
       const id = checkText((input as { device?: unknown })?.device, 'stream.device');
       const link = ble.linkOf(id);
-      if (!link) throw new Error(`Simulator: device "${id}" is not connected`);
+      if (!link) throw new Error(`Simulator: device ${quote(id)} is not connected`);
       const mtu = link.device.module?.values.mtu ?? 23;
       const checked = checkStreamInput(input, mtu - 3);
       streamer?.stop('replaced by a new stream');
@@ -281,7 +292,10 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     },
     pressBack: () => shell.pressBack(),
 
-    gattLog: () => copy(world.gattLogTail()),
+    gattLog(last) {
+      const n = last === undefined ? GATT_LOG_LIMIT : checkInt(last, 'gattLog last', 0, GATT_LOG_LIMIT);
+      return copy(world.gattLogTail(n));
+    },
     gattLogDropped: () => world.gattLogDroppedTotal,
     permissionLog: () => copy(world.permissionLog),
     settingsLog: () => copy(world.settingsLog),

@@ -45,6 +45,9 @@ export const MODULE_DEFAULTS: Omit<ModuleValues, 'mac'> = {
   mtu: 247,
 };
 
+/** What a patch may change on a device that is not a module. */
+const OTHER_PATCH_KEYS = ['rssi', 'intervalMs', 'advertisements', 'on', 'mac', 'name', 'manufacturerData'];
+
 /** The two fixed bytes in front of the role and flags in the SPP mode record. */
 const SPP_HEADER = [0x4d, 0x3a]; // "M:"
 
@@ -206,9 +209,9 @@ export class SimDevice {
   }
 
   /** On Android the MAC address text; elsewhere a stable UUID-like text made from it. */
-  id(os: OsKind): string {
+  id(os: OsKind, mac: readonly number[] = this.mac): string {
     if (this.fixedId !== undefined) return this.fixedId;
-    const text = macText(this.mac);
+    const text = macText(mac);
     return os === 'android' ? text : `5C1A7E00-0000-4000-8000-${text.replace(/:/g, '')}`;
   }
 
@@ -220,26 +223,30 @@ export class SimDevice {
     return this.module ? [...this.module.values.prefix, ...this.module.values.mac] : [...this.otherData];
   }
 
-  /** Applies a checked patch to the current values. */
+  /** Throws unless the checked patch fits this kind of device; changes nothing. */
+  checkPatchFits(patch: DevicePatch): void {
+    if (!this.module) {
+      const moduleOnly = Object.keys(patch).filter((k) => !OTHER_PATCH_KEYS.includes(k));
+      if (moduleOnly.length) throw new Error(`Simulator: ${moduleOnly.join(', ')} apply only to modules`);
+    } else if (patch.manufacturerData !== undefined) {
+      throw new Error('Simulator: a module advertises its prefix and MAC; set prefix or mac instead');
+    }
+  }
+
+  /** Applies a checked patch to the current values: all of it, or (when it does not fit) none. */
   apply(patch: DevicePatch): void {
+    this.checkPatchFits(patch);
     if (patch.rssi !== undefined) this.rssi = patch.rssi;
     if (patch.intervalMs !== undefined) this.intervalMs = patch.intervalMs;
     if (patch.advertisements !== undefined) this.advertisements = patch.advertisements;
     if (patch.on !== undefined) this.on = patch.on;
     const m = this.module?.values;
     if (!m) {
-      const moduleOnly = Object.keys(patch).filter(
-        (k) => !['rssi', 'intervalMs', 'advertisements', 'on', 'mac', 'name', 'manufacturerData'].includes(k),
-      );
-      if (moduleOnly.length) throw new Error(`Simulator: ${moduleOnly.join(', ')} apply only to modules`);
       if (patch.mac !== undefined) this.otherMac = checkMac(patch.mac, 'mac');
       if (patch.name !== undefined) this.otherName = patch.name;
       if (patch.manufacturerData !== undefined)
         this.otherData = checkBytesInput(patch.manufacturerData, 'manufacturerData');
       return;
-    }
-    if (patch.manufacturerData !== undefined) {
-      throw new Error('Simulator: a module advertises its prefix and MAC; set prefix or mac instead');
     }
     if (patch.mac !== undefined) m.mac = checkMac(patch.mac, 'mac');
     if (patch.name !== undefined) m.name = utf8(patch.name);

@@ -97,19 +97,32 @@ describe('a simulated module', () => {
     });
   });
 
-  it('loops data back on tx in chunks of mtu - 3', async () => {
+  it('loops writes back on tx, refusing a write without response longer than mtu - 3', async () => {
     const { ble, control } = await connected({ devices: [{ mac: ID, name: 'M', mtu: 23 }] });
     const got: number[][] = [];
     ble.subscribeToCharacteristic(ref(char('00031201'))).listen((b) => got.push(b));
     await settle();
     const data = Array.from({ length: 45 }, (_, i) => i);
-    await ble.writeCharacteristicWithoutResponse(ref(char('00031202')), data);
+    const rx = ref(char('00031202'));
+    await expect(ble.writeCharacteristicWithoutResponse(rx, data)).rejects.toThrow(
+      'writeWithoutResponse: 45 bytes do not fit one write (MTU 23, at most 20 bytes); nothing was written',
+    );
+    for (const part of [data.slice(0, 20), data.slice(20, 40), data.slice(40)]) {
+      await ble.writeCharacteristicWithoutResponse(rx, part);
+    }
     await settle();
     expect(got.map((c) => c.length)).toEqual([20, 20, 5]);
     expect(got.flat()).toEqual(data);
     control.notify(ID, 'hi');
     expect(got.at(-1)).toEqual(ascii('hi'));
     expect(control.gattLog().filter((e) => e.op === 'notify')).toHaveLength(4);
+    // With response, a long write carries up to 512 bytes whatever the MTU.
+    const name = ref(char('00031205'));
+    await ble.writeCharacteristicWithResponse(name, Array(512).fill(0x41));
+    await expect(ble.writeCharacteristicWithResponse(name, Array(513).fill(0x41))).rejects.toThrow(
+      /513 bytes are more than a characteristic holds \(at most 512\)/,
+    );
+    expect(control.devices()[0].name).toBe('A'.repeat(512));
   });
 
   it('refuses bad operations with an error and changes nothing', async () => {

@@ -1,7 +1,8 @@
 // The simulator's control panel, shown beside the phone frame on a wide screen.
 // Every text from a device or the app is rendered as text only.
 
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useState } from 'react';
+import { coalescedToFrame } from '../../shared/frame';
 import type { LifecycleState } from '../types';
 import type { DeviceSnapshot, SimControl } from './control';
 import {
@@ -16,8 +17,29 @@ import './panel.css';
 
 const LOG_TAIL = 8;
 
+/** The panel, with a title that folds it away; folded, it draws and follows nothing. */
 export function SimPanel({ control }: { control: SimControl }) {
-  useSyncExternalStore(control.subscribe, control.revision);
+  const [open, setOpen] = useState(true);
+  return (
+    <section className="sim-panel" aria-label="Simulator">
+      <h2 className="sim-title">
+        <button type="button" className="sim-toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+          Simulator
+        </button>
+      </h2>
+      {open && <PanelBody control={control} />}
+    </section>
+  );
+}
+
+/** Redraws at most once a frame, however many changes arrive in it (a stream makes thousands). */
+function useRedrawPerFrame(control: SimControl): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => control.subscribe(coalescedToFrame(redraw)), [control]);
+}
+
+function PanelBody({ control }: { control: SimControl }) {
+  useRedrawPerFrame(control);
   const [error, setError] = useState('');
   const s = control.snapshot();
   // Control calls check their arguments; a refusal is shown, never swallowed.
@@ -30,12 +52,11 @@ export function SimPanel({ control }: { control: SimControl }) {
     }
   };
   const lifecycle = (...states: LifecycleState[]) => run(() => states.forEach((st) => control.lifecycle(st)));
-  const gatt = control.gattLog().slice(-LOG_TAIL);
+  const gatt = control.gattLog(LOG_TAIL);
   const files = control.files();
 
   return (
-    <section className="sim-panel" aria-label="Simulator">
-      <h2 className="sim-title">Simulator</h2>
+    <div className="sim-body">
       {error && (
         <p className="sim-error" role="alert">
           {error}
@@ -190,7 +211,7 @@ export function SimPanel({ control }: { control: SimControl }) {
           Clear logs
         </button>
       </fieldset>
-    </section>
+    </div>
   );
 }
 

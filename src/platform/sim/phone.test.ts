@@ -112,10 +112,15 @@ describe('the simulated phone', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(states).toEqual(['inactive', 'paused']);
     await vi.advanceTimersByTimeAsync(1);
+    // The answer comes first, `resumed` a turn later (Android: the result before onResume).
     expect(await picked).toEqual({ path: '/storage/emulated/0/Documents' });
+    expect(states).toEqual(['inactive', 'paused']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states).toEqual(['inactive', 'paused', 'resumed']);
     const asked = sim.permissions.request(['bluetoothScan']);
     await vi.advanceTimersByTimeAsync(300);
     expect([...(await asked).values()]).toEqual(['granted']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(states).toEqual(['inactive', 'paused', 'resumed', 'inactive', 'resumed']);
     sim.control.setSystemDialogs(false);
     await sim.storage.pickDirectory();

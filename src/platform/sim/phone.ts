@@ -14,7 +14,7 @@ import type {
   StorageService,
   WriteOutcome,
 } from '../types';
-import { PERMISSION_KINDS } from './scenario';
+import { PERMISSION_KINDS, quote } from './scenario';
 import type { SimWorld } from './world';
 
 export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
@@ -23,7 +23,7 @@ export const DOCUMENTS_DIRECTORY = '/var/mobile/Containers/Data/Application/CORV
 
 function checkKind(kind: unknown): PermissionKind {
   if (!PERMISSION_KINDS.includes(kind as PermissionKind)) {
-    throw new Error(`Unknown permission kind ${JSON.stringify(kind)}`);
+    throw new Error(`Unknown permission kind ${quote(kind)}`);
   }
   return kind as PermissionKind;
 }

@@ -15,6 +15,7 @@ describe('scenarioFromQuery', () => {
     ],
     ['?latency=0', { latency: 0 }],
     ['?ble=web&latency=5', { latency: 5 }],
+    ['?scenario=' + encodeURIComponent('{"systemDialogs":true}'), { systemDialogs: true }],
     [
       '?scenario=' +
         encodeURIComponent('{"os":"other","permissions":{"location":{"status":"granted"}}}') +
@@ -33,6 +34,7 @@ describe('scenarioFromQuery', () => {
     ['?perm=yes', /\?perm= must be one of granted/],
     ['?latency=-1', /\?latency= must be a whole number/],
     ['?latency=1&latency=2', /given more than once/],
+    ['?scenario={}&scenario={"os":"ios"}', /\?scenario= is given more than once/],
     ['?scenario={oops', /\?scenario= is not valid JSON/],
     ['?scenario=' + encodeURIComponent('{"adaptor":"poweredOff"}'), /unknown key "adaptor"/],
     ['?scenario=' + encodeURIComponent('{"devices":[{"pin":[1,300]}]}'), /devices\[0\]\.pin byte 1 is 300/],
@@ -43,6 +45,12 @@ describe('scenarioFromQuery', () => {
     ['?scenario=' + encodeURIComponent('{"devices":[{"mac":"C0:4E:30:12:34"}]}'), /mac must be six/],
   ])('refuses %s', (query, error) => {
     expect(() => scenarioFromQuery(query)).toThrow(error);
+  });
+
+  it('quotes only a short prefix of a long bad value', () => {
+    expect(() => scenarioFromQuery('?os=' + 'x'.repeat(400_000))).toThrow(
+      /^Simulator scenario: \?os= must be one of android, ios, other, not "x{59}… \(400002 characters\)$/,
+    );
   });
 });
 

@@ -39,6 +39,10 @@ export interface Latency {
   scan: number;
   /** How long a system dialog (permission prompt, directory picker) stays open before it answers. */
   systemDialog: number;
+  /** How long the app's cancel of a connection takes before the link is released. */
+  cancelConnection: number;
+  /** How long the app's cancel of a scan takes before the radio has stopped. */
+  stopScan: number;
 }
 export const LATENCY_KINDS = [
   'connect',
@@ -49,6 +53,8 @@ export const LATENCY_KINDS = [
   'subscribe',
   'scan',
   'systemDialog',
+  'cancelConnection',
+  'stopScan',
 ] as const satisfies readonly (keyof Latency)[];
 
 export interface PermissionSetting {
@@ -147,6 +153,8 @@ export const DEFAULT_LATENCY: Latency = {
   subscribe: 20,
   scan: 20,
   systemDialog: 0,
+  cancelConnection: 20,
+  stopScan: 20,
 };
 
 export const DEFAULT_DEVICES: readonly DeviceInput[] = [
@@ -232,43 +240,60 @@ export function fail(where: string, what: string): never {
   throw new Error(`Simulator scenario: ${where} ${what}`);
 }
 
+const QUOTE_LIMIT = 60;
+
+/**
+ * A bad value as an error message shows it: its JSON text, cut to a short
+ * prefix, so that a megabyte passed by mistake gives a readable message.
+ */
+export function quote(v: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(v) ?? String(v);
+  } catch {
+    text = String(v);
+  }
+  return text.length > QUOTE_LIMIT ? `${text.slice(0, QUOTE_LIMIT)}… (${text.length} characters)` : text;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function checkRecord(v: unknown, where: string, allowed: readonly string[]): Record<string, unknown> {
-  if (!isRecord(v)) fail(where, `must be an object, not ${JSON.stringify(v)}`);
+  if (!isRecord(v)) fail(where, `must be an object, not ${quote(v)}`);
   for (const key of Object.keys(v)) {
-    if (!allowed.includes(key)) fail(where, `has an unknown key "${key}" (known: ${allowed.join(', ')})`);
+    if (!allowed.includes(key))
+      fail(where, `has an unknown key ${quote(key)} (known: ${allowed.join(', ')})`);
   }
   return v;
 }
 
 export function checkOneOf<T extends string>(v: unknown, where: string, choices: readonly T[]): T {
   if (typeof v !== 'string' || !choices.includes(v as T)) {
-    fail(where, `must be one of ${choices.join(', ')}, not ${JSON.stringify(v)}`);
+    fail(where, `must be one of ${choices.join(', ')}, not ${quote(v)}`);
   }
   return v as T;
 }
 
 export function checkInt(v: unknown, where: string, min: number, max: number): number {
   if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    fail(where, `must be an integer ${min}..${max}, not ${JSON.stringify(v)}`);
+    fail(where, `must be an integer ${min}..${max}, not ${quote(v)}`);
   }
   return v;
 }
 
 export function checkText(v: unknown, where: string): string {
-  if (typeof v !== 'string') fail(where, `must be a text, not ${JSON.stringify(v)}`);
+  if (typeof v !== 'string') fail(where, `must be a text, not ${quote(v)}`);
   return v;
 }
 
 export function checkBytesInput(v: unknown, where: string): number[] {
   const values = typeof v === 'string' ? Array.from(v, (c) => c.charCodeAt(0)) : v;
-  if (!Array.isArray(values)) fail(where, `must be a list of bytes or a text, not ${JSON.stringify(v)}`);
+  if (!Array.isArray(values)) fail(where, `must be a list of bytes or a text, not ${quote(v)}`);
   values.forEach((b, i) => {
     if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
-      fail(where, `byte ${i} is ${JSON.stringify(b)}, not an integer 0..255`);
+      fail(where, `byte ${i} is ${quote(b)}, not an integer 0..255`);
     }
   });
   return [...(values as number[])];
@@ -278,8 +303,7 @@ const MAC_TEXT = /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i;
 
 export function checkMac(v: unknown, where: string): number[] {
   if (typeof v === 'string') {
-    if (!MAC_TEXT.test(v))
-      fail(where, `must be six two-digit hex parts joined by ":", not ${JSON.stringify(v)}`);
+    if (!MAC_TEXT.test(v)) fail(where, `must be six two-digit hex parts joined by ":", not ${quote(v)}`);
     return v.split(':').map((p) => parseInt(p, 16));
   }
   const bytes = checkBytesInput(v, where);
@@ -332,7 +356,7 @@ export function checkDeviceField(key: string, v: unknown, where: string): void {
       if (v !== null) checkInt(v, at, 0, 1_000_000);
       return;
     case 'on':
-      if (typeof v !== 'boolean') fail(at, `must be true or false, not ${JSON.stringify(v)}`);
+      if (typeof v !== 'boolean') fail(at, `must be true or false, not ${quote(v)}`);
       return;
     case 'prefix': {
       const bytes = checkBytesInput(v, at);
@@ -390,9 +414,10 @@ export function checkLatency(v: unknown, where: string): Partial<Latency> {
 
 export function checkPermissionSetting(v: unknown, where: string): PermissionSetting {
   const record = checkRecord(v, where, ['status', 'onRequest']);
-  if (record.status !== undefined) checkOneOf(record.status, `${where}.status`, PERMISSION_STATUSES);
-  if (record.onRequest !== undefined) checkOneOf(record.onRequest, `${where}.onRequest`, PERMISSION_STATUSES);
-  return record as PermissionSetting;
+  // A key that is present must carry a status: `{status: undefined}` would unset the kind.
+  for (const [key, value] of Object.entries(record))
+    checkOneOf(value, `${where}.${key}`, PERMISSION_STATUSES);
+  return { ...record } as PermissionSetting;
 }
 
 export function checkPicker(v: unknown, where: string): string | null {
@@ -401,18 +426,20 @@ export function checkPicker(v: unknown, where: string): string | null {
   return v as string;
 }
 
+const SCENARIO_KEYS = [
+  'os',
+  'sdk',
+  'adapter',
+  'permissions',
+  'picker',
+  'latency',
+  'devices',
+  'systemDialogs',
+];
+
 /** Lays `input` over the default scenario, checking every value. */
 export function resolveScenario(input: ScenarioInput = {}): Scenario {
-  const r = checkRecord(input, 'scenario', [
-    'os',
-    'sdk',
-    'adapter',
-    'permissions',
-    'picker',
-    'latency',
-    'devices',
-    'systemDialogs',
-  ]);
+  const r = checkRecord(input, 'scenario', SCENARIO_KEYS);
   const s: Scenario = {
     ...DEFAULT_SCENARIO,
     permissions: { ...DEFAULT_SCENARIO.permissions },
@@ -452,27 +479,27 @@ export function resolveScenario(input: ScenarioInput = {}): Scenario {
  */
 export function scenarioFromQuery(search: string): ScenarioInput {
   const q = new URLSearchParams(search);
+  const get = (key: string): string | null => {
+    const all = q.getAll(key);
+    if (all.length > 1) fail(`?${key}=`, 'is given more than once');
+    return all.length ? all[0] : null;
+  };
   let input: ScenarioInput = {};
-  const json = q.get('scenario');
+  const json = get('scenario');
   if (json !== null) {
     try {
       input = JSON.parse(json) as ScenarioInput;
     } catch (e) {
       fail('?scenario=', `is not valid JSON: ${(e as Error).message}`);
     }
-    checkRecord(input, '?scenario=', ['os', 'sdk', 'adapter', 'permissions', 'picker', 'latency', 'devices']);
+    checkRecord(input, '?scenario=', SCENARIO_KEYS);
   }
   const out: ScenarioInput = { ...input };
-  const get = (key: string): string | null => {
-    const all = q.getAll(key);
-    if (all.length > 1) fail(`?${key}=`, 'is given more than once');
-    return all.length ? all[0] : null;
-  };
   const os = get('os');
   if (os !== null) out.os = checkOneOf(os, '?os=', OS_KINDS);
   const sdk = get('sdk');
   if (sdk !== null) {
-    if (!/^\d+$/.test(sdk)) fail('?sdk=', `must be a whole number, not "${sdk}"`);
+    if (!/^\d+$/.test(sdk)) fail('?sdk=', `must be a whole number, not ${quote(sdk)}`);
     out.sdk = checkInt(Number(sdk), '?sdk=', 1, 99);
     if ((out.os ?? DEFAULT_SCENARIO.os) !== 'android') fail('?sdk=', 'applies only to os=android');
   }
@@ -493,7 +520,8 @@ export function scenarioFromQuery(search: string): ScenarioInput {
   }
   const latency = get('latency');
   if (latency !== null) {
-    if (!/^\d+$/.test(latency)) fail('?latency=', `must be a whole number of milliseconds, not "${latency}"`);
+    if (!/^\d+$/.test(latency))
+      fail('?latency=', `must be a whole number of milliseconds, not ${quote(latency)}`);
     out.latency = checkInt(Number(latency), '?latency=', 0, 60_000);
   }
   // Checked now, so that a bad start shows its message at once.

@@ -93,4 +93,15 @@ describe('streaming from a module', () => {
     expect(status.error).toMatch(/no longer connected/);
     expect(status.sent).toBeLessThan(1000);
   });
+
+  it('stops when told, and sends nothing more', async () => {
+    const { sim, received } = await subscribed();
+    sim.control.startStream({ device: ID, total: 1_000_000, bytesPerSecond: 10_000 });
+    await vi.advanceTimersByTimeAsync(100);
+    sim.control.stopStream();
+    const sent = received.flat().length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(received.flat()).toHaveLength(sent);
+    expect(sim.control.streamStatus()).toMatchObject({ running: false, sent, error: 'stopped' });
+  });
 });

@@ -9,6 +9,7 @@ import { resolveCharacteristic } from './profile';
 import {
   checkInt,
   checkOneOf,
+  quote,
   checkRecord,
   checkText,
   type AdapterState,
@@ -84,23 +85,32 @@ export type FaultOp =
   | 'writeWithResponse'
   | 'writeWithoutResponse'
   | 'subscribe'
+  | 'cancelConnection'
+  | 'stopScan'
   | 'permissionStatus'
   | 'permissionRequest'
   | 'pickDirectory'
   | 'writeFile';
-export const FAULT_OPS: readonly FaultOp[] = [
+/** The operations on one connection, which a fault may narrow to a device (and a characteristic). */
+const GATT_FAULT_OPS: readonly FaultOp[] = [
   'connect',
   'discoverServices',
   'read',
   'writeWithResponse',
   'writeWithoutResponse',
   'subscribe',
+];
+export const FAULT_OPS: readonly FaultOp[] = [
+  ...GATT_FAULT_OPS,
+  'cancelConnection',
+  'stopScan',
   'permissionStatus',
   'permissionRequest',
   'pickDirectory',
   'writeFile',
 ];
-const GATT_FAULT_OPS = FAULT_OPS.slice(0, 6);
+/** Operations without a characteristic. */
+const WHOLE_DEVICE_OPS: readonly FaultOp[] = ['connect', 'discoverServices', 'cancelConnection'];
 
 export interface FaultInput {
   op: FaultOp;
@@ -115,7 +125,7 @@ export interface FaultInput {
 }
 
 export interface SwitchOffInput {
-  op: Exclude<FaultOp, 'permissionStatus' | 'permissionRequest' | 'pickDirectory' | 'writeFile'>;
+  op: 'connect' | 'discoverServices' | 'read' | 'writeWithResponse' | 'writeWithoutResponse' | 'subscribe';
   characteristic?: string;
   device?: string;
 }
@@ -174,18 +184,17 @@ export class SimWorld {
    * A system dialog over the app while `answer` is worked out: with
    * `systemDialogs` on, the app goes `inactive` (and, for an activity that
    * covers it whole such as the directory picker, `paused`), stays so for the
-   * `systemDialog` latency, and is `resumed` before the answer arrives.
+   * `systemDialog` latency, and is `resumed` just after the answer arrives.
    */
   async underSystemDialog<T>(coversApp: boolean, answer: () => T): Promise<T> {
     if (!this.systemDialogs) return answer();
     this.emitLifecycle('inactive');
     if (coversApp) this.emitLifecycle('paused');
     await delay(this.latency.systemDialog);
-    try {
-      return answer();
-    } finally {
-      this.emitLifecycle('resumed');
-    }
+    // The answer reaches the app first and `resumed` a turn later, as Android
+    // delivers a dialog's result just before its onResume.
+    setTimeout(() => this.emitLifecycle('resumed'), 0);
+    return answer();
   }
 
   constructor(s: Scenario) {
@@ -241,20 +250,37 @@ export class SimWorld {
   device(id: string): SimDevice {
     const d = this.findDevice(id);
     if (!d) {
-      const known = this.devices.map((x) => x.id(this.os)).join(', ');
-      throw new Error(`Simulator: no device with id "${id}" (present: ${known || 'none'})`);
+      const ids = this.devices.map((x) => x.id(this.os));
+      const known =
+        ids.length > 5 ? `${ids.slice(0, 5).join(', ')} and ${ids.length - 5} more` : ids.join(', ');
+      throw new Error(`Simulator: no device with id ${quote(id)} (present: ${known || 'none'})`);
     }
     return d;
   }
 
   addDevice(input: DeviceInput): SimDevice {
-    const fallbackMac =
-      input.mac === undefined ? [0x02, 0x5e, 0x00, 0x00, 0x00, ++this.macCounter & 0xff] : [];
+    const generated = input.mac === undefined;
+    const fallbackMac = generated ? [0x02, 0x5e, 0x00, 0x00, 0x00, (this.macCounter + 1) & 0xff] : [];
     const d = new SimDevice(input, fallbackMac);
     const id = d.id(this.os);
-    if (this.findDevice(id)) throw new Error(`Simulator: a device with id "${id}" is already present`);
+    if (this.findDevice(id)) throw new Error(`Simulator: a device with id ${quote(id)} is already present`);
+    // Counted only once the device is in: a refused device uses up no MAC.
+    if (generated) this.macCounter++;
     this.devices.push(d);
     return d;
+  }
+
+  /** Replaces every device, all or nothing. */
+  replaceDevices(inputs: readonly DeviceInput[]): void {
+    const before = { devices: this.devices, macCounter: this.macCounter };
+    this.devices = [];
+    try {
+      for (const input of inputs) this.addDevice(input);
+    } catch (e) {
+      this.devices = before.devices;
+      this.macCounter = before.macCounter;
+      throw e;
+    }
   }
 
   // ---- logs ----
@@ -277,10 +303,10 @@ export class SimWorld {
     this.notify();
   }
 
-  /** The newest `GATT_LOG_LIMIT` entries. */
-  gattLogTail(): GattLogEntry[] {
-    const excess = Math.max(0, this.gattLog.length - GATT_LOG_LIMIT);
-    return this.gattLog.slice(excess);
+  /** The newest `count` entries, at most `GATT_LOG_LIMIT`. */
+  gattLogTail(count = GATT_LOG_LIMIT): GattLogEntry[] {
+    const n = Math.min(count, GATT_LOG_LIMIT);
+    return n === 0 ? [] : this.gattLog.slice(-n);
   }
 
   /** How many entries the log no longer holds. */
@@ -367,12 +393,12 @@ export class SimWorld {
 
   private matcher(r: Record<string, unknown>, where: string, ops: readonly FaultOp[]): Matcher {
     const op = checkOneOf(r.op, `${where}.op`, ops);
-    const gatt = GATT_FAULT_OPS.includes(op);
-    if (!gatt && (r.characteristic !== undefined || r.device !== undefined)) {
-      throw new Error(`Simulator: ${where}: characteristic and device apply only to BLE operations`);
+    const onDevice = GATT_FAULT_OPS.includes(op) || op === 'cancelConnection';
+    if (!onDevice && (r.characteristic !== undefined || r.device !== undefined)) {
+      throw new Error(`Simulator: ${where}: characteristic and device apply only to operations on a device`);
     }
-    if (op === 'connect' || op === 'discoverServices') {
-      if (r.characteristic !== undefined) throw new Error(`Simulator: ${where}: ${op} has no characteristic`);
+    if (WHOLE_DEVICE_OPS.includes(op) && r.characteristic !== undefined) {
+      throw new Error(`Simulator: ${where}: ${op} has no characteristic`);
     }
     return {
       op,
@@ -397,4 +423,9 @@ export class SimWorld {
 /** A promise that resolves after `ms` milliseconds. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Like `delay`, but with no latency it settles at the next microtask instead of a timer turn. */
+export function after(ms: number): Promise<void> {
+  return ms > 0 ? delay(ms) : Promise.resolve();
 }

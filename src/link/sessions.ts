@@ -1,0 +1,96 @@
+// The link's sessions: a scan and a connection are each an object that the
+// link owns, one of each at a time. Starting one ends the one it supersedes,
+// and every callback of a session asks whether it is still the current one,
+// so a superseded scan or connection writes and delivers nothing.
+import type { FoundDevice, Subscription } from '../platform/types';
+
+/** How long the link waits for a cancel before it goes on without it: a real adapter can hang. */
+export const CANCEL_TIMEOUT_MS = 2000;
+
+/**
+ * Waits for a cancel to settle, at most `CANCEL_TIMEOUT_MS`, and never
+ * rejects: whatever the adapter answers, the caller goes on. A failure or a
+ * time-out is reported on the console, outside the trace.
+ */
+export async function settleCancel(cancel: Promise<void>, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(true), CANCEL_TIMEOUT_MS);
+  });
+  try {
+    if (await Promise.race([cancel.then(() => false), timedOut])) {
+      console.warn(`${what} did not finish within ${CANCEL_TIMEOUT_MS} ms; going on without it`);
+    }
+  } catch (error) {
+    console.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A run that ends once; it may end before its subscription exists (it then
+ * never makes one). Made with the session it supersedes, which it ends at once.
+ */
+class Session {
+  private ended?: Promise<void>;
+  private subscription?: Subscription;
+  /** Settles once every session before this one has let go. */
+  readonly previousReleased: Promise<void>;
+
+  constructor(
+    private readonly what: string,
+    previous: Session | undefined,
+  ) {
+    this.previousReleased = previous ? previous.release() : Promise.resolve();
+  }
+
+  get over(): boolean {
+    return this.ended !== undefined;
+  }
+
+  /** Keeps the run's subscription; one that arrives after the end is cancelled at once. */
+  attach(subscription: Subscription): void {
+    this.subscription = subscription;
+    if (this.ended) void settleCancel(subscription.cancel(), this.what);
+  }
+
+  /** Ends the run: cancels its subscription; settles when the cancel has, or has timed out. */
+  end(): Promise<void> {
+    this.ended ??= this.subscription
+      ? settleCancel(this.subscription.cancel(), this.what)
+      : Promise.resolve();
+    return this.ended;
+  }
+
+  /** Ends the run; settles once it and every session before it have let go. */
+  release(): Promise<void> {
+    return Promise.all([this.previousReleased, this.end()]).then(() => undefined);
+  }
+}
+
+export class ScanSession extends Session {
+  constructor(previous: ScanSession | undefined) {
+    super('Stopping the scan', previous);
+  }
+}
+
+/** The callbacks of one connection, as the page hands them in. */
+export interface ConnectionCallbacks {
+  onDisconnected: () => void;
+  onConnecting: () => void;
+  onConnected: () => void;
+  onReceived: (data: number[]) => void;
+  onTitle: (title: string) => void;
+  onFailed?: (reason: string) => void;
+}
+
+export class ConnectionSession extends Session {
+  constructor(
+    readonly device: FoundDevice,
+    readonly callbacks: ConnectionCallbacks,
+    previous: ConnectionSession | undefined,
+  ) {
+    super(`Ending the connection to ${device.id}`, previous);
+  }
+}
