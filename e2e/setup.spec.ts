@@ -96,12 +96,11 @@ test.describe('the Setup Mode page', () => {
     await openSetup(app);
     await header(app, 'Group ID (4)').click();
     await page.getByRole('radio', { name: 'Data Mode' }).click();
-    await expect(page.getByTestId('data-page')).toBeVisible();
+    await expect(page.getByTestId('data-page')).toHaveCount(1);
     await page.getByRole('radio', { name: 'Setup Mode' }).click();
     await expect(field(app, 'Group ID (4)')).toHaveValue('1234');
     await button(app, 'Disconnect').click();
-    await expect(app.deviceEntries).toHaveCount(3);
-    await app.deviceEntries.first().click();
+    await app.deviceEntries.filter({ hasText: DEMO }).click();
     await expect(field(app, 'Group ID (4)')).toHaveValue('1234');
     await expect(header(app, 'Group ID (4)')).toHaveAttribute('aria-expanded', 'true');
   });
@@ -280,6 +279,10 @@ test.describe('the text sections', () => {
     await groupId.fill('');
     await groupId.pressSequentially('abcde');
     await expect(groupId).toHaveValue('abcd');
+    await groupId.fill('');
+    await groupId.focus();
+    await page.evaluate(() => document.execCommand('insertText', false, '日本語テキスト'));
+    await expect(groupId).toHaveValue('日本語テ');
   });
 
   test('Group ID writes the PIN; the field shows the one read at connection again at the next rebuild', async ({

@@ -29,38 +29,29 @@ interface Picker {
   choices: readonly (readonly [text: string, value: number])[];
 }
 
+/** The " Y" and " N" choices of a flag: its command with Y or N. */
+const yesNo = (set: (link: BluetoothService, command: string) => Promise<void>, code: string) =>
+  [
+    [' Y', (l: BluetoothService) => set(l, code + '=Y')],
+    [' N', (l: BluetoothService) => set(l, code + '=N')],
+  ] as const;
+
 const OPTION_DIALOGS = {
   prompt: {
     title: ' Prompt\n(Restart to take effect)',
     width: 260,
-    choices: [
-      [' Y', (l) => l.set_Prompt('SP=Y')],
-      [' N', (l) => l.set_Prompt('SP=N')],
-    ],
+    choices: yesNo((l, c) => l.set_Prompt(c), 'SP'),
   },
   echo: {
     title: ' Echo\n(Restart to take effect)',
     width: 260,
-    choices: [
-      [' Y', (l) => l.set_Echo('SE=Y')],
-      [' N', (l) => l.set_Echo('SE=N')],
-    ],
+    choices: yesNo((l, c) => l.set_Echo(c), 'SE'),
   },
-  one: {
-    title: ' One\n(Restart to take effect)',
-    width: 260,
-    choices: [
-      [' Y', (l) => l.set_One('SO=Y')],
-      [' N', (l) => l.set_One('SO=N')],
-    ],
-  },
+  one: { title: ' One\n(Restart to take effect)', width: 260, choices: yesNo((l, c) => l.set_One(c), 'SO') },
   auto: {
     title: ' Auto\n(Restart to take effect)',
     width: 260,
-    choices: [
-      [' Y', (l) => l.set_Auto('SA=Y')],
-      [' N', (l) => l.set_Auto('SA=N')],
-    ],
+    choices: yesNo((l, c) => l.set_Auto(c), 'SA'),
   },
   role: {
     title: ' Mode\n(Setting and Reboot)',
@@ -161,17 +152,19 @@ function optionChoice(
 
 function openPicker(page: _MyHomePageState, name: PickerName): void {
   const picker: Picker = PICKERS[name];
-  const bands =
-    name === 'baudRate'
-      ? picker.choices.map(([text, value]) => page._factoryBAUDItem(text, value))
-      : picker.choices.map(([text, value]) => (
-          <ChoiceBand key={text} text={text} onTap={() => pickerChoice(page, picker.index, value)} />
-        ));
+  const baudRate = name === 'baudRate';
+  const bands = picker.choices.map(([text, value]) =>
+    baudRate ? (
+      page._factoryBAUDItem(text, value)
+    ) : (
+      <ChoiceBand key={text} text={text} onTap={() => pickerChoice(page, picker.index, value)} />
+    ),
+  );
   void showDialog(
     (close) => (
       <BandColumn width={260}>
         <TitleBand text={picker.title} />
-        {name === 'baudRate' ? (
+        {baudRate ? (
           <div className="picker-list" style={{ height: BAUD_LIST_HEIGHT_PX }}>
             {bands}
           </div>

@@ -5,12 +5,11 @@ import type { _MyHomePageState } from '../app/home-page-state';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { utf8Bytes } from '../shared/bytes';
 import { centralMode, pinCodeTitle } from '../shared/constant';
-import type { EditableText } from '../ui/editable-text';
 import { FitText } from '../ui/fit-text';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { MAC_ADDRESS_EXPECTED, parseMacAddress } from './mac-address';
-import type { SetupField } from './setup-fields';
+import { controllerOf, type SetupField } from './setup-fields';
 import { confirmWrite } from './write-alert';
 
 export const DEVICE_NAME_TITLE = 'Device Name (16)';
@@ -18,20 +17,18 @@ const DEVICE_NAME_LIMIT = 16;
 const GROUP_ID_LIMIT = 4;
 
 export function _factoryDeviceName(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
-  return textSection(page.deviceNameController, 'deviceName', DEVICE_NAME_TITLE, DEVICE_NAME_LIMIT, () =>
+  return textSection(page, 'deviceName', DEVICE_NAME_TITLE, DEVICE_NAME_LIMIT, () =>
     submitDeviceName(page, registry),
   );
 }
 
 export function _factoryGroupId(page: _MyHomePageState): ReactNode {
-  return textSection(page.groupIdController, 'groupId', pinCodeTitle, GROUP_ID_LIMIT, () =>
-    submitGroupId(page),
-  );
+  return textSection(page, 'groupId', pinCodeTitle, GROUP_ID_LIMIT, () => submitGroupId(page));
 }
 
 export function _factoryMacAddress(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
   return textSection(
-    page.macAddressController,
+    page,
     'macAddress',
     centralMode,
     undefined,
@@ -41,7 +38,7 @@ export function _factoryMacAddress(page: _MyHomePageState, registry: DevicesCtrl
 }
 
 function textSection(
-  controller: EditableText,
+  page: _MyHomePageState,
   field: SetupField,
   label: string,
   maxLength: number | undefined,
@@ -52,7 +49,7 @@ function textSection(
     <>
       <div className="setup-field-frame" data-setup-field={field} style={{ width: w(280), height: h(50) }}>
         <BoundTextField
-          controller={controller}
+          controller={controllerOf(page, field)}
           maxLength={maxLength}
           label={label}
           className="setup-text-field"
@@ -96,7 +93,10 @@ export function submitMacAddress(page: _MyHomePageState, registry: DevicesCtrl):
   });
 }
 
-/** Shown while the field still holds the text its submit refused; drawn without a page rebuild, which would refill the field. */
+/**
+ * Shown while the field still holds the text its submit refused. It redraws on
+ * its own: a page rebuild would refill the field and lose that text.
+ */
 function MacAddressMessage({ page }: { page: _MyHomePageState }) {
   const fields = page.setupFields;
   const controller = page.macAddressController;
