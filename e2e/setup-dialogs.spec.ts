@@ -98,6 +98,20 @@ test.describe('the option dialogs', () => {
     expect((await demoModule(app)).role).toBe('S');
   });
 
+  test('a double tap counts as one tap on rows, headers and choices', async ({ app }) => {
+    await openSetup(app);
+    await button(app, 'Prompt:Y').dblclick();
+    await expect(app.dialogs).toHaveCount(1);
+    await choice(app, ' N').dblclick();
+    await expect(app.dialogs).toHaveCount(0);
+    await expect(button(app, 'Prompt:N')).toBeVisible();
+    expect(await writes(app)).toEqual([
+      { op: 'writeWithoutResponse', characteristic: '00031218', bytes: ascii('SP=N'), ok: true },
+    ]);
+    await button(app, 'Serial Port').dblclick();
+    await expect(button(app, 'Serial Port')).toHaveAttribute('aria-expanded', 'true');
+  });
+
   test('can be worked with the keyboard alone', async ({ app, page }) => {
     await openSetup(app);
     await button(app, 'Echo:N').focus();

@@ -118,7 +118,9 @@ function Row({
       style={{ width: w(width), height: h(40) }}
       aria-label={name}
       aria-expanded={expanded}
-      onClick={onTap}
+      // A double tap is one tap: its second half must not undo a toggle or
+      // reach the page again once a dialog has closed.
+      onClick={(e) => e.detail < 2 && onTap()}
     >
       {text}
     </button>
