@@ -29,11 +29,6 @@ export function showWriteAlert(text: string, outcome: string): Promise<void> {
   );
 }
 
-/** The confirmation of a write that the module took. */
-export function _showSuccessAlertDialog(text: string): Promise<void> {
-  return showWriteAlert(text, SET_SUCCESS);
-}
-
 let writing = false;
 
 /**
