@@ -14,7 +14,9 @@ beforeEach(() => {
   putInstance(DevicesCtrl, new DevicesCtrl());
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Let rebuilds asked for by the test be drawn while the registry still exists.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   _MyHomePageState.savingFile = false;
   vi.restoreAllMocks();
   resetInstances();

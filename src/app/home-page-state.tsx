@@ -27,6 +27,16 @@ import { ObservableController } from '../shared/observable';
 import { EditableText } from '../ui/editable-text';
 import { progressIndicator } from '../ui/progress';
 import { rewriteSendText } from './send-rewrite';
+import { toggleSection, type SetupSection } from '../screens/setup-page';
+import {
+  _factoryBAUDItem,
+  openSetupDialog,
+  resetToDefault,
+  submitSerialPort,
+  type SetupDialog,
+} from '../screens/setup-dialogs';
+import { _factoryDeviceName, _factoryGroupId, _factoryMacAddress } from '../screens/text-sections';
+import { SetupFields } from '../screens/setup-fields';
 
 /**
  * What asked for a rebuild. Most rebuilds refill the setup fields from the
@@ -82,7 +92,9 @@ export class _MyHomePageState {
   }
 
   /** The page's own step before each build, with what caused it; rendering itself changes nothing. */
-  protected beforeBuild(_causes: ReadonlySet<RebuildCause>): void {}
+  protected beforeBuild(causes: ReadonlySet<RebuildCause>): void {
+    this.setupFields.refill(this, DevicesCtrl.controller, causes);
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => this.rebuilt.subscribe(listener);
 
@@ -102,6 +114,7 @@ export class _MyHomePageState {
       .listen((state) => this.didChangeAppLifecycleState(state));
     afterFirstFrame(() => void this._startupCheck());
     this.sendController.addListener(this._send_data_change);
+    DevicesCtrl.controller.subscribe(() => this.setupFields.refill(this, DevicesCtrl.controller, OTHER));
   }
 
   /** The page frame's content below the top bar. */
@@ -215,6 +228,43 @@ export class _MyHomePageState {
     }, 'notification');
   };
 
+  // ---- Setup Mode page ----------------------------------------------------
+
+  /** What the setup screens keep between builds: the fields' last refills, a refused MAC address. */
+  readonly setupFields = new SetupFields();
+
+  toggleSection(section: SetupSection): void {
+    toggleSection(this, section);
+  }
+
+  openSetupDialog(dialog: SetupDialog): void {
+    openSetupDialog(this, dialog);
+  }
+
+  _factoryBAUDItem(text: string, index: number): ReactNode {
+    return _factoryBAUDItem(this, text, index);
+  }
+
+  _factoryDeviceName(registry: DevicesCtrl): ReactNode {
+    return _factoryDeviceName(this, registry);
+  }
+
+  _factoryGroupId(): ReactNode {
+    return _factoryGroupId(this);
+  }
+
+  _factoryMacAddress(registry: DevicesCtrl): ReactNode {
+    return _factoryMacAddress(this, registry);
+  }
+
+  submitSerialPort(): void {
+    submitSerialPort(this);
+  }
+
+  resetToDefault(): void {
+    resetToDefault(this);
+  }
+
   // ---- Life cycle and back key --------------------------------------------
 
   /** The back key with no dialog open: end the connection, then close the app. */
@@ -259,6 +309,8 @@ export class _MyHomePageState {
     this.lastSendLength = controller.text.length;
   };
 }
+
+const OTHER: ReadonlySet<RebuildCause> = new Set(['other']);
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -458,6 +458,90 @@ export class BluetoothService {
   get Prompt_mode(): string {
     return this.promptFlag;
   }
+
+  // ---- Configuration commands -------------------------------------------
+
+  set_Prompt(command: string): Promise<void> {
+    return this.modeCommand('promptFlag', command, command === 'SP=Y' ? 'Y' : 'N');
+  }
+
+  set_Echo(command: string): Promise<void> {
+    return this.modeCommand('echoFlag', command, command === 'SE=Y' ? 'Y' : 'N');
+  }
+
+  set_One(command: string): Promise<void> {
+    return this.modeCommand('oneFlag', command, command === 'SO=Y' ? 'Y' : 'N');
+  }
+
+  set_Auto(command: string): Promise<void> {
+    return this.modeCommand('autoFlag', command, command === 'SA=Y' ? 'Y' : 'N');
+  }
+
+  set_MSmode(command: string): Promise<void> {
+    return this.modeCommand('roleText', command, command === 'SR=S' ? 'Slave mode' : 'Master mode');
+  }
+
+  /** Resets the module to its defaults; the first byte is that of the last decoded settings record. */
+  async write_device_reset(): Promise<void> {
+    await this.writeCharacteristic(this._rebootCharacteristic, [this.settingByte0, 0x10], true);
+  }
+
+  async write_device_name(bytes: readonly number[]): Promise<void> {
+    trace('set bluetooth name');
+    await this.writeCharacteristic(this._nameCharacteristic, bytes, true);
+  }
+
+  async write_device_pin_code(bytes: readonly number[]): Promise<void> {
+    trace('set pin code');
+    await this.writeCharacteristic(this._pincodeCharacteristic, bytes, true);
+  }
+
+  async write_device_mac_address(values: readonly number[]): Promise<void> {
+    trace('set mac address');
+    await this.writeCharacteristic(this._macAddressCharacteristic, values, true);
+  }
+
+  /** Per mode field: the value the module last took, and the newest command sent for it. */
+  private readonly modeWrites = new Map<ModeField, ModeWrites>();
+
+  /**
+   * Shows the new value at once and writes the command without response. The
+   * answer settles with the write; when the newest command for the field
+   * fails, the field goes back to the value the module last took, so the page
+   * never shows a value the module did not take.
+   */
+  private modeCommand(field: ModeField, command: string, value: string): Promise<void> {
+    const ref = this._cfigSppCharacteristic;
+    let writes = this.modeWrites.get(field);
+    // Each connection reads the field from the module: start again from there.
+    if (!writes || writes.ref !== ref) {
+      writes = { ref, confirmed: this[field], newest: 0 };
+      this.modeWrites.set(field, writes);
+    }
+    const w = writes;
+    const seq = ++w.newest;
+    this[field] = value;
+    return this.writeCharacteristic(ref, utf8Bytes(command), false).then(
+      () => {
+        w.confirmed = value;
+      },
+      (error: unknown) => {
+        // An older command's failure leaves the newer one's value alone, and a
+        // newer connection's value read from the module stays.
+        if (seq === w.newest && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
+        throw error;
+      },
+    );
+  }
+}
+
+type ModeField = 'promptFlag' | 'echoFlag' | 'oneFlag' | 'autoFlag' | 'roleText';
+
+interface ModeWrites {
+  /** The SPP configuration address the commands went to: one per connection. */
+  ref: CharacteristicRef | undefined;
+  confirmed: string;
+  newest: number;
 }
 
 /** The discovered services as one readable line. */

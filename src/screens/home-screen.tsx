@@ -10,6 +10,7 @@ import { AlertBox } from '../ui/bands';
 import { showDialog } from '../ui/dialogs';
 import { FitText } from '../ui/fit-text';
 import { h, w } from '../ui/units';
+import { setupPage } from './setup-page';
 
 export function page_stack(page: _MyHomePageState): ReactNode {
   return page.connectState === 2 ? connectedView(page) : scanView(page);
@@ -97,15 +98,12 @@ function modeChoice(page: _MyHomePageState, value: number, label: string): React
   );
 }
 
-/** The page below the mode selector; refills the setup fields on every build. */
+/** The page below the mode selector. The setup fields are refilled before each build, not in it. */
 export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
-  page.deviceNameController.text = registry.deviceName;
-  page.groupIdController.text = registry.pingCode;
-  page.macAddressController.text = registry.macAddress;
   return page.pageMode === 1 ? (
     <div className="mode-page" data-testid="data-page" />
   ) : (
-    <div className="mode-page" data-testid="setup-page" />
+    setupPage(page, registry)
   );
 }
 

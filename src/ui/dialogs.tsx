@@ -100,7 +100,8 @@ export function DialogHost() {
           className="dialog-barrier"
           data-testid="dialog-barrier"
           onClick={(e) => {
-            if (e.target === e.currentTarget && entry.barrierDismissible) entry.close();
+            // The second tap of a double tap that opened the dialog is not a tap outside it.
+            if (e.target === e.currentTarget && entry.barrierDismissible && e.detail < 2) entry.close();
           }}
         >
           <div className="dialog" role="dialog" aria-modal="true" aria-label={entry.label}>

@@ -29,10 +29,14 @@ export function BoundTextField({
     return () => controller.removeListener(redraw);
   }, [controller]);
 
-  // Keep the cursor where the editable text says, also after a program write.
+  // Keep the cursor where the editable text says, also after a program write;
+  // only when that changed, so a redraw never moves a cursor the user just moved.
+  const shownSelection = useRef(controller.selection);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || document.activeElement !== el) return;
+    if (!el || shownSelection.current === controller.selection) return;
+    shownSelection.current = controller.selection;
+    if (document.activeElement !== el) return;
     const { start, end } = controller.selection;
     if (el.selectionStart !== start || el.selectionEnd !== end) el.setSelectionRange(start, end);
   });
