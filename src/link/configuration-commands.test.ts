@@ -136,12 +136,13 @@ describe('the text commands', () => {
 describe('the written commands', () => {
   it('resets with byte 0 of the last decoded record, or 0 with none decoded since start', async () => {
     const resets = () => sim.control.gattLog().map((e) => [e.op, e.characteristic?.slice(0, 8), e.bytes]);
-    // A link that has decoded nothing, writing to a connected module's reset characteristic.
-    const fresh = new BluetoothService();
-    fresh._rebootCharacteristic = (await connected())._rebootCharacteristic;
+    // A record too short to decode leaves byte 0 at its start value.
+    sim.control.updateDevice(A, { settings: [0x01, 0x03, 0x88] });
+    const fresh = await connected();
     expect(await settle(fresh.write_device_reset())).toBe('ok');
     expect(resets()).toEqual([['writeWithResponse', '00031210', [0x00, 0x10]]]);
 
+    sim.control.updateDevice(A, { settings: [0x01, 0x03, 0x88, 0x00, 0x00] });
     const link = await connected();
     expect(link.settingByte0).toBe(1);
     expect(await settle(link.write_device_reset())).toBe('ok');
