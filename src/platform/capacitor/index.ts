@@ -9,6 +9,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { Platform } from '../types';
 import { CapacitorBleClient, type NativeOs } from './ble';
+import { unbridgeConsole } from './console';
 import { CorvaneNative } from './native-plugin';
 import { CapacitorPermissions } from './permissions';
 import { CapacitorDeviceInfo, CapacitorSettingsOpener, CapacitorShell } from './shell';
@@ -26,6 +27,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     name: 'capacitor',
     async init() {
+      unbridgeConsole(globalThis, document);
       await Promise.all([sdk(), shell.listen()]);
     },
     ble: new CapacitorBleClient(BleClient, os, () => permissions.bluetoothHeld()),
