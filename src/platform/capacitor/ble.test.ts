@@ -184,14 +184,19 @@ describe('scanning', () => {
     expect(found).toEqual([]);
   });
 
-  it('a cancel that lands after a newer scan started leaves that scan running', async () => {
+  it('a scan started while an older one is still stopping keeps running', async () => {
     const { ble, client: c } = client();
+    const initialised = deferred();
+    ble.initializeAnswer = () => initialised.promise;
     const first = c.scanForDevices([]).listen(() => undefined);
+    const stopped = first.cancel();
+    await settle();
     const found: FoundDevice[] = [];
     c.scanForDevices([]).listen((d) => found.push(d));
-    await first.cancel();
+    initialised.resolve();
+    await stopped;
     await settle();
-    expect(ble.callsOf('stopLEScan')).toEqual([]);
+    expect(ble.methods().filter((m) => m.endsWith('LEScan'))).toEqual(['requestLEScan']);
     ble.scanCallback!(scanResult());
     expect(found.map((d) => d.id)).toEqual([MAC]);
   });
@@ -223,6 +228,21 @@ describe('connections', () => {
       },
     ]);
     expect(done).toBe(1);
+  });
+
+  it("takes Android's disconnect event of a failed connect for the failed connect it is", async () => {
+    const c = client();
+    c.ble.connectAnswer = async () => {
+      c.ble.disconnectCallbacks.get(MAC)!(MAC);
+      throw new Error('Connection failed with status 133 (GATT_ERROR).');
+    };
+    const updates: ConnectionStateUpdate[] = [];
+    c.client.connectToDevice(MAC).listen((u) => updates.push(u));
+    await settle();
+    expect(updates.map((u) => [u.connectionState, u.failure?.kind])).toEqual([
+      ['connecting', undefined],
+      ['disconnected', 'connectFailed'],
+    ]);
   });
 
   it('ends the connection stream and its notifications when the device drops, and refuses later operations', async () => {
@@ -328,6 +348,20 @@ describe('GATT', () => {
     expect(await reading).toEqual([9]);
     await writing;
     expect(ble.methods().slice(-2)).toEqual(['read', 'writeWithoutResponse']);
+  });
+
+  it('refuses an operation still waiting its turn when the connection ends', async () => {
+    const { ble, client: c } = await connected();
+    const first = deferred<DataView>();
+    ble.readAnswer = () => first.promise;
+    const reading = c.readCharacteristic(ref(TX));
+    const writing = c.writeCharacteristicWithResponse(ref(RX), [1]);
+    await settle();
+    ble.disconnectCallbacks.get(MAC)!(MAC);
+    first.reject(new Error('Reading characteristic failed.'));
+    await expect(reading).rejects.toThrow('Reading characteristic failed.');
+    await expect(writing).rejects.toThrow(/not connected/);
+    expect(ble.callsOf('write')).toEqual([]);
   });
 
   it('delivers notifications as byte lists and stops them on cancel', async () => {
