@@ -170,22 +170,20 @@ export class CapacitorBleClient implements BleClient {
    * runs only once the permission gate has them (a scan starts after a granted
    * answer); a failure is answered to that use, and the next use tries again.
    */
-  private initialise(): Promise<void> {
-    this.initialising ??= this.ble.initialize({ androidNeverForLocation: true }).then(
-      () => {
-        void this.watchAdapter();
-      },
-      (error: unknown) => {
-        this.initialising = undefined;
-        throw error;
-      },
-    );
-    return this.initialising;
+  private async initialise(): Promise<void> {
+    this.initialising ??= this.ble.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+      this.initialising = undefined;
+      throw error;
+    });
+    await this.initialising;
+    if (!this.watching) {
+      this.watching = true;
+      // A watch that failed to start is tried again at the next use.
+      this.watchAdapter().catch(() => (this.watching = false));
+    }
   }
 
   private async watchAdapter(): Promise<void> {
-    if (this.watching) return;
-    this.watching = true;
     let changed = false;
     await this.ble.startEnabledNotifications((enabled) => {
       changed = true;
@@ -209,10 +207,9 @@ export class CapacitorBleClient implements BleClient {
       const sub = this.statusChanges.stream.listen((s) => sink.add(s));
       // Before the permissions are held the adapter cannot be asked without a
       // prompt; the status follows once a scan has initialised the plugin.
-      void this.permissionsHeld().then(
-        (held) => (held ? this.initialise() : this.setStatus('unauthorized')),
-        () => undefined,
-      );
+      this.permissionsHeld()
+        .then((held) => (held ? this.initialise() : this.watching || this.setStatus('unauthorized')))
+        .catch(() => undefined);
       return () => sub.cancel();
     });
   }
