@@ -1,14 +1,14 @@
 // The phone shells (Android, iOS) are generated from this file and the web build in dist/.
-interface ShellConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: ShellConfig = {
+const config: CapacitorConfig = {
   appId: 'app.corvane',
   appName: 'Corvane',
   webDir: 'dist',
+  // The console trace stays on the JavaScript console everywhere; only debug
+  // builds copy it (and every plugin call) into logcat and the Xcode console,
+  // so a release build does not pay for a native log line per notification.
+  loggingBehavior: 'debug',
 };
 
 export default config;

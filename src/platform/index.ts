@@ -26,7 +26,7 @@ export async function loadPlatform(search: string = globalThis.location?.search 
   if (current) return current;
   let p: Platform;
   if (Capacitor.isNativePlatform()) {
-    throw new Error('This build has no native platform layer yet; run it in a browser on the simulator.');
+    p = (await import('./capacitor')).createCapacitorPlatform();
   } else if (new URLSearchParams(search).get('ble') === 'web') {
     throw new Error('Web Bluetooth is not part of this build yet; open the page without "?ble=web".');
   } else {

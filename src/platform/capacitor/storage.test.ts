@@ -1,0 +1,132 @@
+import { Directory, Encoding, type GetUriOptions, type WriteFileOptions } from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import type { NativeOs } from './ble';
+import type { CorvaneNativePlugin } from './native-plugin';
+import { CapacitorStorage, fileUrlPath, treePath, type FilesPlugin } from './storage';
+
+const TREE = 'content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FLogs';
+const NAME = '1767225600000_BluetoothLog.txt';
+
+const URIS: Record<string, string> = {
+  [Directory.ExternalStorage]: 'file:///storage/emulated/0',
+  [Directory.Documents]: 'file:///var/mobile/Containers/Data/Application/1A2B/Documents/',
+  [Directory.Data]: 'file:///data/user/0/app.corvane/files',
+};
+
+function storage(os: NativeOs, picked: string | null = TREE) {
+  const written: WriteFileOptions[] = [];
+  const treeWrites: unknown[] = [];
+  let failWrite = false;
+  const files: FilesPlugin = {
+    async getUri({ directory, path }: GetUriOptions) {
+      return { uri: `${URIS[directory!]}${path ? `/${path}` : ''}` };
+    },
+    async writeFile(options: WriteFileOptions) {
+      if (failWrite) throw new Error('EACCES (Permission denied)');
+      written.push(options);
+      return { uri: 'file:///written' };
+    },
+  };
+  const native: Pick<CorvaneNativePlugin, 'pickDirectory' | 'writeTreeFile'> = {
+    async pickDirectory() {
+      return picked === null ? {} : { treeUri: picked };
+    },
+    async writeTreeFile(options) {
+      treeWrites.push(options);
+      return { uri: `${options.treeUri}/document/x` };
+    },
+  };
+  return {
+    service: new CapacitorStorage(files, native, os),
+    written,
+    treeWrites,
+    failWrites: () => (failWrite = true),
+  };
+}
+
+describe('saving a text file', () => {
+  it('Android 11 and later: into the shared Download directory by path, as UTF-8', async () => {
+    const { service, written, treeWrites } = storage('android');
+    const dir = await service.downloadDirectory();
+    expect(dir.path).toBe('/storage/emulated/0/Download');
+    expect(await service.writeTextFile(dir, NAME, 'é\r\n')).toBe('written');
+    expect(written).toEqual([
+      {
+        path: `Download/${NAME}`,
+        directory: Directory.ExternalStorage,
+        data: 'é\r\n',
+        encoding: Encoding.UTF8,
+        recursive: true,
+      },
+    ]);
+    expect(treeWrites).toEqual([]);
+  });
+
+  it('Android 10 and earlier: into the picked tree through the storage access framework', async () => {
+    const { service, written, treeWrites } = storage('android');
+    const dir = await service.pickDirectory();
+    expect(dir?.path).toBe('/storage/emulated/0/Documents/Logs');
+    expect(await service.writeTextFile(dir!, NAME, '')).toBe('written');
+    expect(treeWrites).toEqual([{ treeUri: TREE, fileName: NAME, text: '' }]);
+    expect(written).toEqual([]);
+  });
+
+  it('a cancelled picker answers no directory', async () => {
+    expect(await storage('android', null).service.pickDirectory()).toBeNull();
+  });
+
+  it("iOS: into the app's Documents directory, which the Files app shows", async () => {
+    const { service, written } = storage('ios');
+    const dir = await service.documentsDirectory();
+    expect(dir.path).toBe('/var/mobile/Containers/Data/Application/1A2B/Documents');
+    await service.writeTextFile(dir, NAME, 'x');
+    expect(written).toMatchObject([{ path: NAME, directory: Directory.Documents }]);
+    await expect(service.downloadDirectory()).rejects.toThrow(/no public download directory on ios/);
+    await expect(service.pickDirectory()).rejects.toThrow(/no directory picker on ios/);
+  });
+
+  it('refuses a directory it did not give out and names that are no file name', async () => {
+    const { service, written } = storage('android');
+    await expect(service.writeTextFile({ path: '/storage/emulated/0/Download' }, NAME, 'x')).rejects.toThrow(
+      /directory that this storage gave out/,
+    );
+    const dir = await service.downloadDirectory();
+    for (const bad of ['', '..', '../x.txt', 'a/b.txt'])
+      await expect(service.writeTextFile(dir, bad, 'x')).rejects.toThrow(/Not a file name/);
+    expect(written).toEqual([]);
+  });
+
+  it('a write the system refuses fails the save', async () => {
+    const { service, failWrites } = storage('android');
+    const dir = await service.downloadDirectory();
+    failWrites();
+    await expect(service.writeTextFile(dir, NAME, 'x')).rejects.toThrow(/EACCES/);
+  });
+});
+
+describe('directory paths', () => {
+  it.each([
+    [TREE, '/storage/emulated/0/Documents/Logs'],
+    ['content://com.android.externalstorage.documents/tree/primary%3A', '/storage/emulated/0'],
+    ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3ALogs', '/storage/1A2B-3C4D/Logs'],
+    [
+      'content://com.android.providers.downloads.documents/tree/raw%3A%2Fstorage%2Femulated%2F0%2FDownload',
+      '/storage/emulated/0/Download',
+    ],
+    [
+      'content://com.android.providers.downloads.documents/tree/downloads',
+      'content://com.android.providers.downloads.documents/tree/downloads',
+    ],
+    [
+      'content://com.android.externalstorage.documents/tree/%E0%A4%A',
+      'content://com.android.externalstorage.documents/tree/%E0%A4%A',
+    ],
+  ])('tree %s shows as %s', (uri, path) => {
+    expect(treePath(uri)).toBe(path);
+  });
+
+  it('file URLs lose their scheme, escapes and trailing slash', () => {
+    expect(fileUrlPath('file:///var/mobile/My%20Documents/')).toBe('/var/mobile/My Documents');
+    expect(fileUrlPath('file:///')).toBe('/');
+  });
+});
