@@ -103,7 +103,7 @@ export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): React
   page.groupIdController.text = registry.pingCode;
   page.macAddressController.text = registry.macAddress;
   return page.pageMode === 1 ? (
-    <div className="mode-page" data-testid="data-page" />
+    <>{page.dataPage()}</>
   ) : (
     <div className="mode-page" data-testid="setup-page" />
   );
