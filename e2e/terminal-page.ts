@@ -6,6 +6,9 @@ import { expect, type App } from './fixtures';
 export const DEMO = 'C0:4E:30:12:34:56';
 
 export class TerminalPage {
+  /** The connected module's identifier (its MAC address on Android, a UUID elsewhere). */
+  device = DEMO;
+
   constructor(readonly app: App) {}
 
   private get page() {
@@ -18,6 +21,7 @@ export class TerminalPage {
     await expect(this.app.deviceEntries.first()).toBeVisible();
     await this.app.deviceEntries.first().click();
     await expect(this.page.getByTestId('data-page')).toBeVisible();
+    this.device = (await this.app.sim('devices')).find((d) => d.connected)!.id;
   }
 
   get sendButton(): Locator {
