@@ -14,8 +14,9 @@ test.describe('sending', () => {
     await t.sendButton.click();
     await expect(t.sendField).toHaveValue('');
     await t.choose(t.check('CR'), false);
+    // the keyboard's Enter sends as the button does
     await t.sendField.pressSequentially('AT');
-    await t.sendButton.click();
+    await t.sendField.press('Enter');
     // an empty field with neither box ticked is still one write, of nothing
     await t.choose(t.check('LF'), false);
     await t.sendButton.click();

@@ -32,9 +32,17 @@ export function dataPage(page: _MyHomePageState): ReactNode {
         {checkCell('LF', page.appendLF, () => page.setState(() => (page.appendLF = !page.appendLF)))}
         {formatGroup('Send format', 'send-format', page.sendFormat, (f) => page._changeSendFormat(f))}
       </div>
-      <div className="terminal-box" style={{ width: w(300), height: h(80) }}>
+      {/* Enter in the field sends too, as the keyboard's own send key. */}
+      <form
+        className="terminal-box"
+        style={{ width: w(300), height: h(80) }}
+        onSubmit={(e) => {
+          e.preventDefault();
+          page._sendData();
+        }}
+      >
         <BoundTextField controller={page.sendController} label="Send" className="send-field" />
-      </div>
+      </form>
       <div className="send-notice" role="status" style={{ minHeight: h(10) }}>
         {notice ? notice.message : null}
       </div>

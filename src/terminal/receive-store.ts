@@ -4,6 +4,7 @@
 // whatever is already held. For the pane, the store also knows how the ASCII
 // text breaks into rows of a given width (a line feed ends a row, a full row
 // wraps), through a sparse index: the start of every 64th row.
+import { HEX_PAIRS } from '../shared/bytes';
 import { ASCII, HEX, parseHexPairs } from './conversions';
 
 const BLOCK_BITS = 16;
@@ -12,16 +13,13 @@ const BLOCK_MASK = BLOCK_SIZE - 1;
 const ROWS_PER_MARK = 64;
 const LF = 10;
 
-const HEX_DIGITS = '0123456789abcdef';
 /** The character codes of each byte's two hexadecimal digits. */
 const HIGH_DIGIT = new Uint8Array(256);
 const LOW_DIGIT = new Uint8Array(256);
-const HEX_PAIR: string[] = [];
-for (let b = 0; b < 256; b++) {
-  HIGH_DIGIT[b] = HEX_DIGITS.charCodeAt(b >> 4);
-  LOW_DIGIT[b] = HEX_DIGITS.charCodeAt(b & 15);
-  HEX_PAIR.push(HEX_DIGITS[b >> 4] + HEX_DIGITS[b & 15]);
-}
+HEX_PAIRS.forEach((pair, b) => {
+  HIGH_DIGIT[b] = pair.charCodeAt(0);
+  LOW_DIGIT[b] = pair.charCodeAt(1);
+});
 
 /** Enough arguments for one `String.fromCharCode` call without straining the stack. */
 const CHARS_PER_CALL = 8192;
@@ -216,7 +214,7 @@ export class ReceiveStore {
     let text = '';
     for (let i = start; i < end; i++) {
       const b = this.byteAt(i);
-      text += format === HEX ? HEX_PAIR[b] : String.fromCharCode(b);
+      text += format === HEX ? HEX_PAIRS[b] : String.fromCharCode(b);
     }
     return format === HEX ? text.slice(from - start * 2, to - start * 2) : text;
   }
