@@ -63,24 +63,18 @@ export function dataPage(page: _MyHomePageState): ReactNode {
         style={{ width: w(300), height: h(80) }}
       />
       <div style={{ height: h(10) }} />
-      <button
-        type="button"
-        className="box-button"
-        style={{ width: w(300), height: h(40) }}
-        onClick={() => page._clearReceived()}
-      >
-        Clear
-      </button>
+      {wideButton('Clear', () => page._clearReceived())}
       <div style={{ height: h(10) }} />
-      <button
-        type="button"
-        className="box-button"
-        style={{ width: w(300), height: h(40) }}
-        onClick={() => page._saveReceived()}
-      >
-        Save
-      </button>
+      {wideButton('Save', () => page._saveReceived())}
     </div>
+  );
+}
+
+function wideButton(label: string, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className="box-button" style={{ width: w(300), height: h(40) }} onClick={onTap}>
+      {label}
+    </button>
   );
 }
 
