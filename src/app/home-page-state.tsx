@@ -11,7 +11,7 @@ import {
   startupCheck,
 } from '../permissions/permission-gate';
 import { platform } from '../platform';
-import type { BleClient, BleStatus, FoundDevice, LifecycleState } from '../platform/types';
+import type { BleClient, BleStatus, FoundDevice, LifecycleState, WriteOutcome } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import {
   _factoryScanButton,
@@ -19,14 +19,12 @@ import {
   S_D_change,
   showConnectionFailedAlert,
 } from '../screens/home-screen';
-import { bytesToChars, bytesToHex } from '../shared/bytes';
 import { trace } from '../shared/trace';
 import { APP_TITLE } from '../shared/app-title';
 import { coalescedToFrame } from '../shared/frame';
 import { ObservableController } from '../shared/observable';
 import { EditableText } from '../ui/editable-text';
 import { progressIndicator } from '../ui/progress';
-import { rewriteSendText } from './send-rewrite';
 import { toggleSection, type SetupSection } from '../screens/setup-page';
 import {
   _factoryBAUDItem,
@@ -37,6 +35,25 @@ import {
 } from '../screens/setup-dialogs';
 import { _factoryDeviceName, _factoryGroupId, _factoryMacAddress } from '../screens/text-sections';
 import { SetupFields } from '../screens/setup-fields';
+import { dataPage } from '../terminal/data-page';
+import {
+  getFile,
+  saveToFile,
+  selectedDirectory,
+  SAVE_FAILED,
+  SAVE_OFFERED,
+  SAVE_SUCCESS,
+  showSaveAlert,
+} from '../terminal/log-saving';
+import { ReceiveStore } from '../terminal/receive-store';
+import {
+  changeReceiveFormat,
+  changeSendFormat,
+  clearReceived,
+  sendData,
+  sendFieldChanged,
+  type SendNotice,
+} from '../terminal/terminal-steps';
 
 /**
  * What asked for a rebuild. Most rebuilds refill the setup fields from the
@@ -56,7 +73,15 @@ export class _MyHomePageState {
   receiveFormat = 0;
   appendCR = false;
   appendLF = false;
-  receivedText = '';
+  /** Everything received and not yet cleared, as bytes in arrival order. */
+  readonly receiveStore = new ReceiveStore();
+  /** The receive pane's text, always in the current receive format. */
+  get receivedText(): string {
+    return this.receiveStore.text(this.receiveFormat);
+  }
+  set receivedText(text: string) {
+    this.receiveStore.setText(text, this.receiveFormat);
+  }
   serialPortExpanded = false;
   deviceNameExpanded = false;
   groupIdExpanded = false;
@@ -68,6 +93,8 @@ export class _MyHomePageState {
   readonly macAddressController = new EditableText();
   title = APP_TITLE;
   lastSendLength = 0;
+  /** The short answer under the send field to a HEX text that is not whole pairs. */
+  sendNotice: SendNotice | null = null;
   readonly ble: BleClient = platform().ble;
 
   // ---- Rebuilds -----------------------------------------------------------
@@ -222,10 +249,7 @@ export class _MyHomePageState {
   };
 
   readonly refreshScreen_recv_data = (data: number[]): void => {
-    const text = this.receiveFormat === 1 ? bytesToHex(data) : bytesToChars(data);
-    this.setState(() => {
-      this.receivedText += text;
-    }, 'notification');
+    this.setState(() => this.receiveStore.append(data), 'notification');
   };
 
   // ---- Setup Mode page ----------------------------------------------------
@@ -293,20 +317,54 @@ export class _MyHomePageState {
     }
   }
 
-  // ---- Send field ---------------------------------------------------------
+  // ---- Data Mode page ----------------------------------------------------
+
+  dataPage(): ReactNode {
+    return dataPage(this);
+  }
 
   /** Follows every edit of the send field; in HEX it keeps the field in hexadecimal. */
-  readonly _send_data_change = (): void => {
-    const controller = this.sendController;
-    trace('Second text field: ' + controller.text);
-    if (this.sendFormat !== 1) return;
-    const rewritten = rewriteSendText(controller.text, this.lastSendLength);
-    if (rewritten !== controller.text) {
-      controller.removeListener(this._send_data_change);
-      controller.text = rewritten;
-      controller.addListener(this._send_data_change);
+  readonly _send_data_change = (): void => sendFieldChanged(this);
+
+  _sendData(): void {
+    sendData(this);
+  }
+
+  _changeSendFormat(format: number): void {
+    changeSendFormat(this, format);
+  }
+
+  _changeReceiveFormat(format: number): void {
+    changeReceiveFormat(this, format);
+  }
+
+  _clearReceived(): void {
+    clearReceived(this);
+  }
+
+  // ---- Log saving ---------------------------------------------------------
+
+  /** Save: the pane's text as it stands now; a tap while a save runs starts no second one. */
+  _saveReceived(): void {
+    if (_MyHomePageState.savingFile) return;
+    _MyHomePageState.savingFile = true;
+    void _MyHomePageState.saveToFile(this.receivedText, this._alertSaveSuccess);
+  }
+
+  /** Saves a log file; `savingFile` is cleared however the save ends. */
+  static async saveToFile(text: string, callback: (outcome: WriteOutcome) => void): Promise<void> {
+    try {
+      await saveToFile(text, callback, () => void showSaveAlert(SAVE_FAILED));
+    } finally {
+      _MyHomePageState.savingFile = false;
     }
-    this.lastSendLength = controller.text.length;
+  }
+
+  static getFile = getFile;
+  static selectedDirectory = selectedDirectory;
+
+  readonly _alertSaveSuccess = (outcome: WriteOutcome = 'written'): void => {
+    void showSaveAlert(outcome === 'offered' ? SAVE_OFFERED : SAVE_SUCCESS);
   };
 }
 

@@ -533,6 +533,31 @@ export class BluetoothService {
       },
     );
   }
+
+  // ---- Terminal data --------------------------------------------------------
+
+  /** The sends in flight; each waits for the one before, so their writes never interleave. */
+  private dataWrites: Promise<void> = Promise.resolve();
+
+  /**
+   * Writes one send to the module's receive characteristic without response.
+   * A send longer than one write carries goes as consecutive writes, in order,
+   * each waiting for the previous one; an empty send is one empty write.
+   */
+  write_data(data: readonly number[]): Promise<void> {
+    const ref = this._rxCharacteristic;
+    const send = this.dataWrites.then(async () => {
+      if (!ref) return this.writeCharacteristic(ref, data, false);
+      const size = await this.writePayloadSize(ref);
+      let offset = 0;
+      do {
+        await this.writeCharacteristic(ref, data.slice(offset, offset + size), false);
+        offset += size;
+      } while (offset < data.length);
+    });
+    this.dataWrites = send.catch(() => undefined);
+    return send;
+  }
 }
 
 type ModeField = 'promptFlag' | 'echoFlag' | 'oneFlag' | 'autoFlag' | 'roleText';

@@ -100,11 +100,7 @@ function modeChoice(page: _MyHomePageState, value: number, label: string): React
 
 /** The page below the mode selector. The setup fields are refilled before each build, not in it. */
 export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
-  return page.pageMode === 1 ? (
-    <div className="mode-page" data-testid="data-page" />
-  ) : (
-    setupPage(page, registry)
-  );
+  return page.pageMode === 1 ? page.dataPage() : setupPage(page, registry);
 }
 
 export function _factoryScanButton(page: _MyHomePageState): ReactNode {

@@ -12,10 +12,13 @@ export function utf8Bytes(text: string): number[] {
   return Array.from(new TextEncoder().encode(text));
 }
 
+/** The two lowercase hexadecimal digits of every byte value. */
+export const HEX_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, b) => codeToHex(b));
+
 /** Two lowercase hexadecimal digits per byte, no separators. */
 export function bytesToHex(bytes: readonly number[]): string {
   let s = '';
-  for (const b of bytes) s += codeToHex(b);
+  for (const b of bytes) s += HEX_PAIRS[b] ?? codeToHex(b);
   return s;
 }
 

@@ -1,0 +1,192 @@
+// The terminal's receive path, in the built app on the simulator, for ASCII and
+// HEX: the highest notification rate the page keeps up with losing no byte;
+// frame times while 1 MB/s arrives with 0, 1 MB and 10 MB already held; a
+// receive-format switch and a Save with 10 MB held; heap held per received byte.
+const MB = 1_000_000;
+const CHUNK = 244; // the default module's MTU, 247, less 3
+const SCENARIO = { latency: 0, sdk: 30, permissions: { all: { status: 'granted', onRequest: 'granted' } } };
+
+const ms = (v) => `${v.toFixed(1)} ms`;
+const rate = (v) => `${(v / MB).toFixed(2)} MB/s`;
+
+/** Page side: the pane's text through its element, or its text content where it has no reader. */
+function paneDigest() {
+  const pane = document.querySelector('[role="log"]');
+  const text = typeof pane.receivedText === 'function' ? pane.receivedText() : pane.textContent;
+  return { length: text.length, hex: /^[0-9a-f]*$/.test(text) && text.length > 0 };
+}
+
+/** Page side: streams `total` bytes at `bytesPerSecond`; answers the time until the last was sent. */
+async function stream({ device, total, bytesPerSecond, seed }) {
+  const sim = window.corvaneSim;
+  const start = performance.now();
+  sim.startStream({ device, total, bytesPerSecond, chunkSize: 244, seed });
+  while (sim.streamStatus().running) await new Promise((r) => setTimeout(r, 10));
+  const status = sim.streamStatus();
+  return { elapsed: performance.now() - start, sent: status.sent, error: status.error ?? null };
+}
+
+/** Page side: frame intervals (rAF to rAF) while a stream runs. */
+async function framesDuring({ device, total, bytesPerSecond, seed }) {
+  const sim = window.corvaneSim;
+  const stamps = [];
+  let recording = true;
+  const frame = (t) => {
+    stamps.push(t);
+    if (recording) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  sim.startStream({ device, total, bytesPerSecond, chunkSize: 244, seed });
+  while (sim.streamStatus().running) await new Promise((r) => setTimeout(r, 50));
+  recording = false;
+  const intervals = stamps.slice(1).map((t, i) => t - stamps[i]);
+  intervals.sort((a, b) => a - b);
+  return {
+    p95: intervals[Math.floor(intervals.length * 0.95)],
+    longest: intervals[intervals.length - 1],
+    frames: intervals.length,
+    // a frame later than one display refresh (60 Hz) and a bit
+    late: intervals.filter((t) => t > 20).length,
+  };
+}
+
+/** Page side: from a tap to the frame after it has been drawn. */
+async function tapToFrame(selector) {
+  const target = document.querySelector(selector);
+  const start = performance.now();
+  target.click();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - start;
+}
+
+/** Page side: from a tap on Save to the file alert. */
+async function saveTime() {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save');
+  const start = performance.now();
+  button.click();
+  while (!document.querySelector('[role="dialog"]')) await new Promise((r) => setTimeout(r, 1));
+  const elapsed = performance.now() - start;
+  document.querySelector('[role="dialog"] button').click();
+  window.corvaneSim.clearLogs();
+  return elapsed;
+}
+
+/** The JS heap after a collection, array buffers' backing stores included. */
+async function heapBytes(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** Opens the app on a phone-sized page, connects, and picks the receive format. */
+async function openTerminal(browser, baseURL, { format, muted }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  // The "recv :" console line per notification costs far more under an attached inspector
+  // (as here) than on a phone or in a browser without one; muted, the figures are the page's own.
+  if (muted) await context.addInitScript(() => (console.log = () => undefined));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${baseURL}/?scenario=${encodeURIComponent(JSON.stringify(SCENARIO))}`);
+  await page.locator('.device-entry').first().click();
+  await page.getByTestId('data-page').waitFor();
+  const device = await page.evaluate(() => window.corvaneSim.devices().find((d) => d.connected).id);
+  const radio = (f) =>
+    `[role="radiogroup"][aria-label="Receive format"] label:nth-child(${f === 'ASCII' ? 1 : 2}) input`;
+  const hasFormats = (await page.locator(radio('HEX')).count()) > 0;
+  if (format === 'HEX') await page.locator(radio('HEX')).click();
+  const clear = () =>
+    page.evaluate(() => {
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Clear')?.click();
+      window.corvaneSim.clearLogs();
+    });
+  return { context, page, cdp, device, radio, hasFormats, clear, format };
+}
+
+/** The highest rate kept up with: doubling until the stream falls behind or a byte is missing. */
+async function rateFigures(t, figures) {
+  let kept = 0;
+  let ceiling = 0;
+  for (let r = 0.25 * MB; r <= 256 * MB; r *= 2) {
+    await t.clear();
+    await t.page.waitForTimeout(100);
+    const total = Math.max(MB, Math.round(r * 1.5));
+    const run = await t.page.evaluate(stream, { device: t.device, total, bytesPerSecond: r, seed: 7 });
+    await t.page.waitForTimeout(100);
+    const held = await t.page.evaluate(paneDigest);
+    const bytes = t.format === 'HEX' ? held.length / 2 : held.length;
+    const achieved = (run.sent / run.elapsed) * 1000;
+    ceiling = Math.max(ceiling, achieved);
+    if (run.error || bytes !== total || achieved < 0.95 * r) break;
+    kept = r;
+  }
+  figures['highest rate kept up, 0 bytes lost'] = rate(kept);
+  figures['throughput ceiling'] = rate(ceiling);
+}
+
+/** Frames while 1 MB/s arrives, with `held` bytes already in the pane. */
+async function frameFigures(t, figures, sizes) {
+  for (const [label, held] of sizes) {
+    await t.clear();
+    if (held > 0)
+      await t.page.evaluate(stream, { device: t.device, total: held, bytesPerSecond: 1e9, seed: 3 });
+    await t.page.waitForTimeout(300);
+    const f = await t.page.evaluate(framesDuring, {
+      device: t.device,
+      total: 3 * MB,
+      bytesPerSecond: MB,
+      seed: 5,
+    });
+    figures[`frame p95 / longest, 1 MB/s onto ${label}`] =
+      `${ms(f.p95)} / ${ms(f.longest)} (${f.late} of ${f.frames} frames late)`;
+  }
+}
+
+/** 10 MB held: a format switch both ways, Save, and the heap it takes. */
+async function tenMegabyteFigures(t, figures) {
+  const { page, format } = t;
+  await t.clear();
+  await page.evaluate(stream, { device: t.device, total: 10 * MB, bytesPerSecond: 1e9, seed: 9 });
+  await page.waitForTimeout(300);
+  if (t.hasFormats) {
+    const other = format === 'ASCII' ? 'HEX' : 'ASCII';
+    const there = await page.evaluate(tapToFrame, t.radio(other));
+    const back = await page.evaluate(tapToFrame, t.radio(format));
+    figures[`format switch at 10 MB, to ${other} / back (tap to drawn frame)`] = `${ms(there)} / ${ms(back)}`;
+  }
+  if (await page.locator('button', { hasText: /^Save$/ }).count()) {
+    figures['Save at 10 MB (tap to alert)'] = ms(await page.evaluate(saveTime));
+  }
+  // The simulator's own logs are emptied first, so that only the pane's holding differs.
+  await page.evaluate(() => window.corvaneSim.clearLogs());
+  await page.waitForTimeout(300);
+  const full = await heapBytes(t.cdp);
+  await t.clear();
+  await page.waitForTimeout(300);
+  const empty = await heapBytes(t.cdp);
+  figures['heap held per received byte at 10 MB'] = `${((full - empty) / (10 * MB)).toFixed(2)} bytes`;
+}
+
+const SIZES = [
+  ['0', 0],
+  ['1 MB', MB],
+  ['10 MB', 10 * MB],
+];
+
+export async function run({ browser, baseURL, report }) {
+  for (const format of ['ASCII', 'HEX']) {
+    const t = await openTerminal(browser, baseURL, { format, muted: true });
+    if (format === 'HEX' && !t.hasFormats) break;
+    const figures = {};
+    await rateFigures(t, figures);
+    await frameFigures(t, figures, SIZES);
+    await tenMegabyteFigures(t, figures);
+    report(`Terminal, receive pane in ${format} (console muted)`, figures);
+    await t.context.close();
+  }
+  const t = await openTerminal(browser, baseURL, { format: 'ASCII', muted: false });
+  const figures = {};
+  await rateFigures(t, figures);
+  await frameFigures(t, figures, [SIZES[2]]);
+  report('Terminal, receive pane in ASCII, with the "recv :" console line (inspector attached)', figures);
+  await t.context.close();
+}
