@@ -122,6 +122,12 @@ describe('the simulated phone', () => {
     expect([...(await asked).values()]).toEqual(['granted']);
     await vi.advanceTimersByTimeAsync(1);
     expect(states).toEqual(['inactive', 'paused', 'resumed', 'inactive', 'resumed']);
+    // A picker opened the moment a prompt answers finds the app resumed first.
+    states.length = 0;
+    const next = sim.permissions.request(['storage']).then(() => sim.storage.pickDirectory());
+    await vi.advanceTimersByTimeAsync(700);
+    await next;
+    expect(states).toEqual(['inactive', 'resumed', 'inactive', 'paused', 'resumed']);
     sim.control.setSystemDialogs(false);
     await sim.storage.pickDirectory();
     expect(states).toHaveLength(5);

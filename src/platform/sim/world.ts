@@ -188,13 +188,24 @@ export class SimWorld {
    */
   async underSystemDialog<T>(coversApp: boolean, answer: () => T): Promise<T> {
     if (!this.systemDialogs) return answer();
+    // A dialog opened as soon as the last one answered finds the app resumed first.
+    this.flushResume();
     this.emitLifecycle('inactive');
     if (coversApp) this.emitLifecycle('paused');
     await delay(this.latency.systemDialog);
     // The answer reaches the app first and `resumed` a turn later, as Android
     // delivers a dialog's result just before its onResume.
-    setTimeout(() => this.emitLifecycle('resumed'), 0);
+    this.pendingResume = setTimeout(() => this.flushResume(), 0);
     return answer();
+  }
+
+  private pendingResume: ReturnType<typeof setTimeout> | null = null;
+
+  private flushResume(): void {
+    if (this.pendingResume === null) return;
+    clearTimeout(this.pendingResume);
+    this.pendingResume = null;
+    this.emitLifecycle('resumed');
   }
 
   constructor(s: Scenario) {
