@@ -137,6 +137,7 @@ export class _MyHomePageState {
 
   _onAdapterStatus(status: BleStatus): void {
     if (status === 'poweredOff') void showBluetoothOffAlert();
+    else if (status === 'unauthorized') void this.showNoPermissionDialog();
   }
 
   showNoPermissionDialog(): Promise<void> {

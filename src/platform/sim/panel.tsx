@@ -36,6 +36,9 @@ export function SimPanel({ control }: { control: SimControl }) {
   return (
     <section className="sim-panel" aria-label="Simulator">
       <h2 className="sim-title">Simulator</h2>
+      <p className="sim-row">
+        <a href="?ble=web">Use a real module (Web Bluetooth)</a>
+      </p>
       {error && (
         <p className="sim-error" role="alert">
           {error}
