@@ -127,8 +127,9 @@ export class WebBleClient implements BleClient {
         },
         (error: unknown) => {
           // A permissions policy answers the availability question with a refusal too.
-          access.refuse(errorMessage(error));
           available = false;
+          access.refuse(errorMessage(error));
+          emit();
         },
       );
       return () => {
@@ -274,7 +275,11 @@ export class WebBleClient implements BleClient {
           this.forgetLink(current);
           return failed(errorMessage(error));
         }
-        if (cancelled || current.ended) return;
+        if (cancelled || current.ended) {
+          // A browser that finished connecting all the same: let go, unless a newer link took the device.
+          if (!this.links.has(deviceId)) server.disconnect();
+          return;
+        }
         current.server = server;
         current.live = true;
         current.onDropped = () => this.onDropped(current);
