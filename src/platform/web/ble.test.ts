@@ -87,7 +87,7 @@ describe('the chooser in place of a scan', () => {
         [0x3332, [0x32, 0x5f, 0xc0, 0x4e, 0x30, 0x12, 0x34, 0x56]],
       ],
     });
-    device.advertise({ rssi: -70, manufacturerData: [] });
+    device.advertise({ name: '', rssi: -70, manufacturerData: [] });
     expect(scan.out.values).toEqual([
       {
         id: 'dev-2',

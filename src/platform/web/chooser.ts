@@ -54,7 +54,8 @@ export function manufacturerBytes(data: ReadonlyMap<number, DataView>): number[]
 export function foundFromAdvertisement(device: BluetoothDevice, ad: BluetoothAdvertisingEvent): FoundDevice {
   return {
     id: device.id,
-    name: ad.name ?? device.name ?? '',
+    // An advertisement without a name (or with an empty one) leaves the name the browser knows.
+    name: ad.name || device.name || '',
     manufacturerData: manufacturerBytes(ad.manufacturerData),
     rssi: ad.rssi ?? 0,
   };
