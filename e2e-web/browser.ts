@@ -21,6 +21,8 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // The phone-shaped frame of a wide screen, with room around it.
+  '--window-size=1280,900',
 ];
 
 export function freePort(): Promise<number> {

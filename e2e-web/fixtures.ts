@@ -75,7 +75,11 @@ export class WebApp {
   /** Waits until an expression in the page is truthy. */
   async waitFor(expression: string, ms = 10_000): Promise<void> {
     await expect
-      .poll(() => this.eval<boolean>(`Boolean(${expression})`), { timeout: ms, message: expression })
+      // A page that is being replaced (a navigation) answers nothing for a moment.
+      .poll(() => this.eval<boolean>(`Boolean(${expression})`).catch(() => false), {
+        timeout: ms,
+        message: expression,
+      })
       .toBe(true);
   }
 
@@ -95,7 +99,7 @@ export class WebApp {
     })`;
     await this.waitFor(find);
     const box = await this.eval<{ x: number; y: number }>(
-      `(() => { const r = ${find}.getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
+      `(() => { const e = ${find}; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
     );
     await this.bidi.send('input.performActions', {
       context: this.context,
