@@ -10,7 +10,6 @@ import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
 import { keepForOffline } from '../platform/offline';
 import { PlatformUnavailable } from '../platform/unavailable';
-import { NoBluetoothPage } from './no-bluetooth-page';
 import './app.css';
 
 const START_DELAY_MS = 1000;
@@ -39,7 +38,10 @@ const container = document.getElementById('root')!;
 keepForOffline();
 main(container).catch((error: unknown) => {
   if (error instanceof PlatformUnavailable) {
-    createRoot(container).render(<NoBluetoothPage reason={error.reason} />);
+    // Its own chunk: a start that works never loads it.
+    void import('./no-bluetooth-page').then(({ NoBluetoothPage }) =>
+      createRoot(container).render(<NoBluetoothPage reason={error.reason} />),
+    );
     return;
   }
   // A start that cannot go on says why on the screen instead of staying blank.
