@@ -2,7 +2,7 @@
 // peripherals that Chromium's Bluetooth stack emulates.
 import { test, expect } from './fixtures';
 import { WEB_BLUETOOTH_EXPERIMENTAL } from './browser';
-import { moduleData, type EmulatedPeripheral } from './peripheral';
+import { CONNECTED_SEQUENCE, moduleData, type EmulatedPeripheral } from './peripheral';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -58,9 +58,7 @@ test.describe('the chooser', () => {
   test('picked module connects: the connected sequence, its trace and every operation the module saw', async ({
     app,
   }) => {
-    await app.setAdapter('powered-on');
-    const module = await app.peripheral();
-    await app.open();
+    const module = await app.start();
     await app.pick(module);
     await app.waitFor(`document.querySelectorAll('.device-entry').length === 1`);
     // The browser hides the advertisement here, so the MAC address text is empty.
@@ -82,15 +80,7 @@ test.describe('the chooser', () => {
     expect(services).toHaveLength(1);
     expect(services[0]).toContain('Service(0003abcd-0000-1000-8000-00805f9b0131, characteristics: [00031201');
     expect(services[0]).toContain('Service(0000180a-0000-1000-8000-00805f9b34fb');
-    expect(module.log).toEqual([
-      'read 2a26',
-      'read 2a24',
-      'read 00031203',
-      'read 00031206',
-      'subscribe-to-notifications 00031201',
-      'write-with-response 00031218 533d3f',
-      'read 00031218',
-    ]);
+    expect(module.log).toEqual(CONNECTED_SEQUENCE);
     expect(await app.texts('[data-testid="name-line"]')).toEqual(['Corvane Demo/']);
     expect(await app.texts('[data-testid="header-line"]')).toEqual(['Connected. (FW V2.1.0 CVB232)']);
 

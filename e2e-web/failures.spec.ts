@@ -1,6 +1,7 @@
 // What goes wrong with a real module, staged in Chromium's emulated stack:
 // operations the module refuses, a module that drops, an adapter switched off.
 import { test, expect } from './fixtures';
+import { CONNECTED_SEQUENCE } from './peripheral';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** ATT "unlikely error": Chromium reports it as "GATT operation failed for unknown reason." */
@@ -12,29 +13,21 @@ test.describe('an operation the module answers with an error', () => {
       'the settings read',
       '00031203',
       'Reading the settings record failed: GATT operation failed for unknown reason.',
-      ['read 2a26', 'read 2a24', 'read 00031203'],
+      // the operations up to the refused one, and none after it
+      CONNECTED_SEQUENCE.slice(0, 3),
     ],
     [
       'the "S=?" write',
       '00031218',
       'Asking for the SPP mode failed: GATT operation failed for unknown reason.',
-      [
-        'read 2a26',
-        'read 2a24',
-        'read 00031203',
-        'read 00031206',
-        'subscribe-to-notifications 00031201',
-        'write-with-response 00031218 533d3f',
-      ],
+      CONNECTED_SEQUENCE.slice(0, 6),
     ],
   ] as const) {
     test(`(${what}) ends the connection and says why; the browser's back button closes the alert`, async ({
       app,
     }) => {
-      await app.setAdapter('powered-on');
-      const module = await app.peripheral();
+      const module = await app.start();
       module.failNext.set(characteristic, ATT_UNLIKELY);
-      await app.open();
       await app.pick(module);
       await app.tap('.device-entry');
       await app.waitFor(`document.querySelectorAll('[role="dialog"]').length === 1`);
@@ -55,9 +48,7 @@ test.describe('an operation the module answers with an error', () => {
 
 test.describe('the module dropping the link', () => {
   test('in the middle of the connected sequence returns to the scan view, with no alert', async ({ app }) => {
-    await app.setAdapter('powered-on');
-    const module = await app.peripheral();
-    await app.open();
+    const module = await app.start();
     await app.pick(module);
     await app.tap('.device-entry');
     // In the second the sequence waits between "S=?" and reading the mode record.
@@ -69,13 +60,11 @@ test.describe('the module dropping the link', () => {
     expect(await app.view()).toBe('scan');
     expect(await app.dialogs()).toEqual([]);
     expect(app.lines('SPP: ')).toEqual([]);
-    expect(module.log.at(-1)).toBe('write-with-response 00031218 533d3f');
+    expect(module.log).toEqual(CONNECTED_SEQUENCE.slice(0, 6));
   });
 
   test('while connected returns to the scan view and says so on the trace', async ({ app }) => {
-    await app.setAdapter('powered-on');
-    const module = await app.peripheral();
-    await app.open();
+    const module = await app.start();
     await app.connect(module);
     const from = app.trace.length;
     await module.disconnect();
@@ -89,10 +78,8 @@ test.describe('the module dropping the link', () => {
   });
 
   test('while connecting (the module refuses the connection) returns to the scan view', async ({ app }) => {
-    await app.setAdapter('powered-on');
-    const module = await app.peripheral();
+    const module = await app.start();
     module.connectCode = 0x3e; // HCI: the connection failed to be established
-    await app.open();
     await app.pick(module);
     const from = app.trace.length;
     await app.tap('.device-entry');
@@ -115,9 +102,7 @@ test.describe('the module dropping the link', () => {
 test('the adapter powered off and on again: no false alarm, no chooser while off, Scan finds the module once it is on', async ({
   app,
 }) => {
-  await app.setAdapter('powered-on');
-  let module = await app.peripheral();
-  await app.open();
+  let module = await app.start();
   await app.connect(module);
   await app.setAdapter('powered-off');
   await sleep(500);

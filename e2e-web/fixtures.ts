@@ -193,6 +193,14 @@ export class WebApp {
     return p;
   }
 
+  /** The adapter on, one module beside it, and the app opened on Web Bluetooth. */
+  async start(options: Partial<PeripheralOptions> = {}): Promise<EmulatedPeripheral> {
+    await this.setAdapter('powered-on');
+    const module = await this.peripheral(options);
+    await this.open();
+    return module;
+  }
+
   /** Taps Scan and picks the peripheral in the chooser; it is listed once its record arrives. */
   async pick(peripheral: EmulatedPeripheral): Promise<void> {
     await this.tap('.scan-button');

@@ -229,6 +229,17 @@ export class EmulatedPeripheral {
   }
 }
 
+/** What a module sees of the connected sequence, in order, with the bytes of its one write ("S=?"). */
+export const CONNECTED_SEQUENCE: readonly string[] = [
+  'read 2a26',
+  'read 2a24',
+  'read 00031203',
+  'read 00031206',
+  'subscribe-to-notifications 00031201',
+  'write-with-response 00031218 533d3f',
+  'read 00031218',
+];
+
 /** Manufacturer data of a module: the "232_" prefix, then its MAC address bytes. */
 export function moduleData(mac: number[]): number[] {
   return [0x32, 0x33, 0x32, 0x5f, ...mac];
