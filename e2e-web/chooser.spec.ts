@@ -55,6 +55,17 @@ test.describe('the chooser', () => {
     expect(await app.texts('.device-entry')).toEqual(['/']);
   });
 
+  test('a double tap on Scan opens one chooser, and its pick is listed once', async ({ app }) => {
+    const module = await app.start();
+    await app.tap('.scan-button', undefined, 2);
+    const chooser = await app.chooser();
+    await app.answer(chooser.prompt, module.address);
+    await app.waitFor(`document.querySelectorAll('.device-entry').length === 1`);
+    expect(await app.chooserOpens(500)).toBe(false);
+    expect(await app.texts('.device-entry')).toEqual(['Corvane Demo/']);
+    expect(await app.dialogs()).toEqual([]);
+  });
+
   test('picked module connects: the connected sequence, its trace and every operation the module saw', async ({
     app,
   }) => {

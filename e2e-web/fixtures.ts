@@ -91,9 +91,9 @@ export class WebApp {
   /**
    * A real pointer tap on the first element that matches `selector` (and
    * holds `text`, when given): the page gets the user activation a
-   * browser asks for before it shows its chooser.
+   * browser asks for before it shows its chooser. `times` taps in a row make a double tap.
    */
-  async tap(selector: string, text?: string): Promise<void> {
+  async tap(selector: string, text?: string, times = 1): Promise<void> {
     const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => ${
       text === undefined ? 'true' : `e.textContent.trim() === ${JSON.stringify(text)}`
     })`;
@@ -109,8 +109,10 @@ export class WebApp {
           id: 'mouse',
           actions: [
             { type: 'pointerMove', x: box.x, y: box.y },
-            { type: 'pointerDown', button: 0 },
-            { type: 'pointerUp', button: 0 },
+            ...Array.from({ length: times }).flatMap(() => [
+              { type: 'pointerDown', button: 0 },
+              { type: 'pointerUp', button: 0 },
+            ]),
           ],
         },
       ],
@@ -139,7 +141,7 @@ export class WebApp {
   }
 
   /**
-   * Waits for the chooser to list `count` devices or more, then a little
+   * Waits for a chooser to list `count` devices or more, then a little
    * longer for any that come late, and answers nothing yet.
    */
   async chooser(count = 1, ms = 10_000): Promise<Chooser> {
@@ -150,10 +152,9 @@ export class WebApp {
       ms,
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const later = this.bidi.takeAll(
-      'bluetooth.requestDevicePromptUpdated',
-      (e) => ours(e) && e.prompt === first.prompt,
-    );
+    // The newest chooser: a second tap closes the first one and opens another.
+    const later = this.bidi.takeAll('bluetooth.requestDevicePromptUpdated', ours);
+
     return (later.at(-1) ?? first) as unknown as Chooser;
   }
 

@@ -186,6 +186,8 @@ export class WebBleClient implements BleClient {
   private async choose(bluetooth: Bluetooth, sink: Sink<FoundDevice>, signal: AbortSignal) {
     let device: BluetoothDevice;
     try {
+      // Chromium closes a chooser that is still open when a second request
+      // comes (a double tap); the first scan has ended by then.
       device = await bluetooth.requestDevice(chooserOptions());
     } catch (error) {
       if (sink.closed) return;
