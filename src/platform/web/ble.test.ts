@@ -216,7 +216,9 @@ describe('adapter status', () => {
 describe('a connection', () => {
   it("ends with the browser's gattserverdisconnected: disconnecting, then disconnected with the link lost", async () => {
     const { connection, device, ble } = await connected();
+    const waiting = ble.readCharacteristic(ref(SPP));
     device.gatt.drop();
+    await expect(waiting).rejects.toThrow('GATT Server is disconnected.');
     expect(connection.out.values.slice(2)).toEqual([
       { deviceId: 'dev-1', connectionState: 'disconnecting' },
       {
