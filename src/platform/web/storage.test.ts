@@ -60,19 +60,33 @@ describe('log files from a browser page', () => {
     expect(await storage.pickDirectory()).toBe(dir);
   });
 
-  it('go into the directory picked where the browser has a directory picker', async () => {
+  it('go into the directory picked where the browser has a directory picker; it is asked once a run', async () => {
     const logs = directory('logs');
-    const { storage, clicked } = browser(async () => logs.handle);
-    const dir = await storage.pickDirectory();
-    expect(dir?.path).toBe('logs');
-    expect(await storage.writeTextFile(dir!, 'a_BluetoothLog.txt', '')).toBe('written');
-    expect(logs.files).toEqual(new Map([['a_BluetoothLog.txt', '']]));
+    let asked = 0;
+    const { storage, clicked } = browser(async () => (asked++, logs.handle));
+    const dir = await storage.documentsDirectory();
+    expect(dir.path).toBe('logs');
+    expect(await storage.writeTextFile(dir, 'a_BluetoothLog.txt', '')).toBe('written');
+    expect(await storage.writeTextFile(await storage.documentsDirectory(), 'b_BluetoothLog.txt', 'é')).toBe(
+      'written',
+    );
+    expect(logs.files).toEqual(
+      new Map([
+        ['a_BluetoothLog.txt', ''],
+        ['b_BluetoothLog.txt', 'é'],
+      ]),
+    );
+    expect(asked).toBe(1);
     expect(clicked).toEqual([]);
+    expect((await storage.pickDirectory())?.path).toBe('logs');
+    expect(asked).toBe(2);
   });
 
-  it('are not written when the picker is cancelled; its other errors go to the caller', async () => {
+  it('are offered as downloads when the picker is cancelled; a picker of its own answers null', async () => {
     const abort = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
-    expect(await browser(() => Promise.reject(abort)).storage.pickDirectory()).toBeNull();
+    const { storage } = browser(() => Promise.reject(abort));
+    expect((await storage.documentsDirectory()).path).toBe('Downloads');
+    expect(await storage.pickDirectory()).toBeNull();
     const security = Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' });
     await expect(browser(() => Promise.reject(security)).storage.pickDirectory()).rejects.toBe(security);
   });

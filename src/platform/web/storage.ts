@@ -1,7 +1,7 @@
 // Files from a browser page. A file is offered as a download (the browser puts
 // it in its downloads folder and cannot tell the page whether it did), or,
 // where the browser lets the page pick a directory (the File System Access
-// API), written into the directory the user chose.
+// API: desktop Chrome and Edge), written into the directory the user chose.
 import type { DirectoryHandle, StorageService, WriteOutcome } from '../types';
 
 /** The subset of a FileSystemDirectoryHandle that writing one file needs. */
@@ -45,6 +45,7 @@ const OFFER_URL_LIFETIME_MS = 60_000;
 
 export class WebStorage implements StorageService {
   private readonly downloads = new DownloadsDirectory();
+  private chosen: PickedDirectory | null = null;
 
   constructor(private readonly env: StorageEnvironment) {}
 
@@ -52,9 +53,17 @@ export class WebStorage implements StorageService {
     return this.downloads;
   }
 
-  /** A page has no documents directory of its own: its files go to the downloads. */
+  /**
+   * A page has no documents directory of its own. Where the browser has a
+   * directory picker, the first save asks the user for one and later saves of
+   * this run go there too; otherwise, or when the picker is cancelled, files
+   * go to the downloads.
+   */
   async documentsDirectory(): Promise<DirectoryHandle> {
-    return this.downloads;
+    if (this.chosen) return this.chosen;
+    const picked = this.env.showDirectoryPicker ? await this.pickDirectory().catch(() => null) : null;
+    if (picked instanceof PickedDirectory) this.chosen = picked;
+    return this.chosen ?? this.downloads;
   }
 
   /** The browser's directory picker; where there is none, the downloads. Null when cancelled. */
