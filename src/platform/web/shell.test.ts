@@ -76,6 +76,17 @@ describe('the back key of a browser page', () => {
     expect(page.backs).toEqual([]);
   });
 
+  it('takes back the entries of dialogs open before a reload', async () => {
+    const page = browserPage();
+    // The reloaded document starts on the entry of a dialog it does not have.
+    page.window.history.pushState({ corvaneDialogs: 1 });
+    const reloaded = new WebShell(page as unknown as ShellEnvironment);
+    await settle();
+    expect(page.index()).toBe(0);
+    reloaded.setModalDepth(1);
+    expect(page.index()).toBe(1);
+  });
+
   it('is Escape, once per press', () => {
     const page = browserPage();
     const key = (repeat: boolean) =>

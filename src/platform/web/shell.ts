@@ -45,6 +45,9 @@ export class WebShell implements AppShell {
       if (e.key === 'Escape' && !e.repeat) this.backEvents.add();
     });
     window.addEventListener('popstate', () => this.onHistoryMove());
+    // A reload with a dialog open starts on that dialog's entry, with no dialog open.
+    this.level = this.historyLevel();
+    this.syncHistory();
   }
 
   async lockPortrait(): Promise<void> {
