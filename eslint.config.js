@@ -18,7 +18,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'e2e/**/*.ts', '*.config.{ts,js}'],
+    files: ['scripts/**/*.mjs', 'bench/**/*.mjs', 'e2e/**/*.ts', 'e2e-web/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
     // Playwright fixtures call `use`, which is not React's hook.
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -1,4 +1,5 @@
-// Finds the system's Chromium: CHROMIUM_PATH first, then the usual names on PATH.
+// Finds the system's Chromium (CHROMIUM_PATH first, then the usual names on
+// PATH) and its chromedriver (CHROMEDRIVER_PATH, then PATH).
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -22,6 +23,17 @@ export function findChromium() {
       const candidate = join(dir, name);
       if (dir && isExecutable(candidate)) return candidate;
     }
+  }
+  return null;
+}
+
+/** The path of chromedriver, or null when there is none. */
+export function findChromedriver() {
+  const configured = process.env.CHROMEDRIVER_PATH;
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromedriver');
+    if (dir && isExecutable(candidate)) return candidate;
   }
   return null;
 }

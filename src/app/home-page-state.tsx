@@ -177,6 +177,11 @@ export class _MyHomePageState {
 
   _onAdapterStatus(status: BleStatus): void {
     if (status === 'poweredOff') void showBluetoothOffAlert();
+    else if (status === 'unauthorized') {
+      // A browser that refused Bluetooth: say why, and let the gate's slots ask again.
+      this.setState();
+      void this.showNoPermissionDialog();
+    }
   }
 
   showNoPermissionDialog(): Promise<void> {

@@ -8,6 +8,8 @@ import { handleBackKey, onDialogStackChange, openDialogCount } from '../ui/dialo
 import { progressIndicator } from '../ui/progress';
 import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
+import { keepForOffline } from '../platform/offline';
+import { PlatformUnavailable } from '../platform/unavailable';
 import './app.css';
 
 const START_DELAY_MS = 1000;
@@ -33,7 +35,15 @@ export async function main(container: HTMLElement): Promise<void> {
 }
 
 const container = document.getElementById('root')!;
+keepForOffline();
 main(container).catch((error: unknown) => {
+  if (error instanceof PlatformUnavailable) {
+    // Its own chunk: a start that works never loads it.
+    void import('./no-bluetooth-page').then(({ NoBluetoothPage }) =>
+      createRoot(container).render(<NoBluetoothPage reason={error.reason} />),
+    );
+    return;
+  }
   // A start that cannot go on says why on the screen instead of staying blank.
   const message = document.createElement('pre');
   message.className = 'startup-error';

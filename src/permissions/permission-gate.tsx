@@ -62,11 +62,17 @@ export function _requestBluePermission(page: _MyHomePageState): ReactNode {
 }
 
 export function showNoPermissionDialog(): Promise<void> {
+  // A browser that refused Bluetooth says why in its own words.
+  const refusal = platform().permissions.refusalText?.();
   return showDialog(
     (close) => (
       <AlertBox
         title="No location permission "
-        lines={['No location permission granted.', 'Location permission is required for BLE to function.']}
+        lines={[
+          'No location permission granted.',
+          'Location permission is required for BLE to function.',
+          ...(refusal ? [refusal] : []),
+        ]}
         actions={[{ label: 'Acknowledge', onTap: close }]}
       />
     ),

@@ -28,7 +28,7 @@ export async function loadPlatform(search: string = globalThis.location?.search 
   if (Capacitor.isNativePlatform()) {
     p = (await import('./capacitor')).createCapacitorPlatform();
   } else if (new URLSearchParams(search).get('ble') === 'web') {
-    throw new Error('Web Bluetooth is not part of this build yet; open the page without "?ble=web".');
+    p = (await import('./web')).createWebPlatform();
   } else {
     const sim = await import('./sim');
     const simPlatform = sim.createSimPlatform(sim.scenarioFromQuery(search));

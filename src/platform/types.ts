@@ -176,6 +176,11 @@ export interface PermissionService {
   request(kinds: readonly PermissionKind[]): Promise<Map<PermissionKind, PermissionStatus>>;
   /** Opens this application's page in the system settings. */
   openAppSettings(): Promise<void>;
+  /**
+   * The platform's own words for why Bluetooth is refused, where it gives
+   * them (a browser blocked by policy or by the user); null otherwise.
+   */
+  refusalText?(): string | null;
 }
 
 // ---- Device information, settings, storage, app shell ---------------------

@@ -28,6 +28,11 @@ function scanView(page: _MyHomePageState): ReactNode {
           </ul>
         ))}
       </div>
+      {page.ble.capabilities.scanMode === 'chooser' && (
+        <p className="chooser-hint" data-testid="chooser-hint">
+          Tap Scan to open the browser&apos;s list of modules nearby, then choose yours.
+        </p>
+      )}
       <div className="permission-slot">{page.permissionSlot()}</div>
     </div>
   );

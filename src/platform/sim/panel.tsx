@@ -57,6 +57,9 @@ function PanelBody({ control }: { control: SimControl }) {
 
   return (
     <div className="sim-body">
+      <p className="sim-row">
+        <a href="?ble=web">Use a real module (Web Bluetooth)</a>
+      </p>
       {error && (
         <p className="sim-error" role="alert">
           {error}

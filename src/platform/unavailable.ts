@@ -1,0 +1,17 @@
+// A platform that cannot run where the page was opened says so with this
+// error, and start-up shows a page that says what would work instead. Kept
+// apart from the platforms, so start-up knows it without loading any of them.
+
+/** `noWebBluetooth`: the browser has none; `insecureContext`: the page was not opened over HTTPS. */
+export type UnavailableReason = 'noWebBluetooth' | 'insecureContext';
+
+export class PlatformUnavailable extends Error {
+  override readonly name = 'PlatformUnavailable';
+
+  constructor(
+    readonly reason: UnavailableReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}

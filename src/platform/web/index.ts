@@ -1,0 +1,97 @@
+// Web Bluetooth: the platform of a Chrome or Edge page talking to a real module.
+import { PlatformUnavailable } from '../unavailable';
+import type {
+  DeviceInfoService,
+  PermissionKind,
+  PermissionService,
+  PermissionStatus,
+  Platform,
+  SettingsOpener,
+} from '../types';
+import { BluetoothAccess } from './access';
+import type { Bluetooth, UserActivation } from './bluetooth-api';
+import { WebBleClient } from './ble';
+import { WebShell } from './shell';
+import { WebStorage, type StorageEnvironment } from './storage';
+
+/**
+ * The browser's chooser is the permission: every kind counts as granted until
+ * the browser refuses Bluetooth (blocked by policy or by the user), which no
+ * request on the page can undo.
+ */
+export class WebPermissions implements PermissionService {
+  constructor(private readonly access: BluetoothAccess) {}
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return kind !== 'storage' && this.access.refusalText !== null ? 'permanentlyDenied' : 'granted';
+  }
+
+  async request(kinds: readonly PermissionKind[]): Promise<Map<PermissionKind, PermissionStatus>> {
+    const answers = new Map<PermissionKind, PermissionStatus>();
+    for (const kind of kinds) answers.set(kind, await this.status(kind));
+    return answers;
+  }
+
+  /**
+   * A page cannot open the browser's site settings. The refusal is forgotten
+   * instead, so that the next scan asks the browser again once the user has
+   * changed them.
+   */
+  async openAppSettings(): Promise<void> {
+    this.access.forget();
+  }
+
+  /** The browser's own words for its refusal, for the no-permission dialog. */
+  refusalText(): string | null {
+    return this.access.refusalText;
+  }
+}
+
+/** A browser page is no Android app, whatever it runs on: one Bluetooth permission. */
+const webDeviceInfo: DeviceInfoService = {
+  isAndroid: () => false,
+  androidSdkLevel: async () => 0,
+};
+
+/** A page has no way to open the system's Bluetooth settings, and never needs to: see `reportsPower`. */
+const webSettings: SettingsOpener = {
+  openBluetoothSettings: async () => undefined,
+};
+
+export interface WebPlatform extends Platform {
+  readonly name: 'web';
+  readonly ble: WebBleClient;
+  readonly permissions: WebPermissions;
+}
+
+export function createWebPlatform(win: Window = window): WebPlatform {
+  const nav = win.navigator as Navigator & { bluetooth?: Bluetooth; userActivation?: UserActivation };
+  const access = new BluetoothAccess();
+  const ble = new WebBleClient({ bluetooth: nav.bluetooth, userActivation: nav.userActivation, access });
+  const storageEnv: StorageEnvironment = {
+    document: win.document,
+    url: URL,
+    showDirectoryPicker: (
+      win as unknown as Pick<StorageEnvironment, 'showDirectoryPicker'>
+    ).showDirectoryPicker?.bind(win),
+  };
+  return {
+    name: 'web',
+    async init() {
+      if (nav.bluetooth) {
+        // Closing the page closes its connections.
+        win.addEventListener('pagehide', () => ble.disconnectAll());
+        return;
+      }
+      throw win.isSecureContext
+        ? new PlatformUnavailable('noWebBluetooth', 'This browser has no Web Bluetooth')
+        : new PlatformUnavailable('insecureContext', 'Web Bluetooth needs a page opened over HTTPS');
+    },
+    ble,
+    permissions: new WebPermissions(access),
+    deviceInfo: webDeviceInfo,
+    settings: webSettings,
+    storage: new WebStorage(storageEnv),
+    shell: new WebShell({ document: win.document, window: win }),
+  };
+}
