@@ -25,6 +25,11 @@ export function MyApp() {
 
 export function MyHomePage() {
   const [state] = useState(() => new _MyHomePageState());
+  return <HomePage state={state} />;
+}
+
+/** The page of a given state, drawn again at every rebuild of it. */
+export function HomePage({ state }: { state: _MyHomePageState }) {
   useEffect(() => state.initState(afterFirstFrame), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return <HomePageFrame state={state} />;
