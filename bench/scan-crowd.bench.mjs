@@ -9,18 +9,22 @@ const SIZES = [200, 1000, 5000];
 const ADVERTISEMENTS = 20;
 const INTERVAL_MS = 40;
 const RUNS = 3;
-const VIEWPORTS = {
-  'wide screen, simulator panel shown': { width: 1280, height: 800 },
-  'phone screen': { width: 360, height: 690 },
+// The simulator's panel lives in the same page; where it is removed, the
+// figures are the app's alone.
+const SETUPS = {
+  'wide screen, simulator panel shown': { viewport: { width: 1280, height: 800 } },
+  'phone screen, panel hidden': { viewport: { width: 360, height: 690 } },
+  'phone screen, panel removed': { viewport: { width: 360, height: 690 }, removePanel: true },
 };
 
-async function once(browser, baseURL, viewport, count) {
+async function once(browser, baseURL, { viewport, removePanel }, count) {
   const { devices, admitted, floorMs } = crowd(count, ADVERTISEMENTS, INTERVAL_MS);
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   try {
     await page.goto(`${baseURL}/?perm=granted&latency=0`);
     await page.waitForSelector('[data-testid="device-list"][data-count="3"]');
+    if (removePanel) await page.evaluate(() => document.querySelector('.platform-side')?.remove());
     await page.evaluate((d) => window.corvaneSim.setDevices(d), devices);
     const settleMs = floorMs + ADVERTISEMENTS * INTERVAL_MS + 300;
     return await page
@@ -63,11 +67,11 @@ async function once(browser, baseURL, viewport, count) {
 }
 
 export async function run({ browser, baseURL, report }) {
-  for (const [label, viewport] of Object.entries(VIEWPORTS)) {
+  for (const [label, setup] of Object.entries(SETUPS)) {
     const figures = {};
     for (const count of SIZES) {
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await once(browser, baseURL, viewport, count));
+      for (let i = 0; i < RUNS; i++) runs.push(await once(browser, baseURL, setup, count));
       const { floorMs, admitted } = runs[0];
       figures[`${count} devices (${admitted} listed): beyond the ${floorMs} ms floor`] = ms(
         median(runs.map((r) => r.listed - floorMs)),
