@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { DialogHost, setPageBackHandler } from '../ui/dialogs';
+import { modalPageRef } from '../ui/modal';
 import { ProgressOverlay } from '../ui/progress';
 import { _MyHomePageState } from './home-page-state';
 
@@ -45,7 +46,7 @@ function HomePageFrame({ state }: { state: _MyHomePageState }) {
     return () => setPageBackHandler(undefined);
   }, [state]);
   return (
-    <div className="page">
+    <div className="page" ref={modalPageRef}>
       <header className="top-bar">
         <h1 className="top-bar-title" data-testid="title">
           {state.title}
