@@ -241,3 +241,71 @@ test('the built app runs under its own content security policy', async ({ app, p
     [],
   );
 });
+
+/** A small seeded generator (mulberry32), so a failing name can be found again. */
+function random(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Code points a hostile or careless name may hold: controls, direction
+// controls, combining marks, right-to-left scripts, wide and astral characters,
+// lone surrogates (which reach the app as U+FFFD) and blanks.
+const POOLS: [number, number][] = [
+  [0x20, 0x7e],
+  [0x00, 0x1f],
+  [0x7f, 0x9f],
+  [0x202a, 0x202e],
+  [0x2066, 0x2069],
+  [0x200b, 0x200f],
+  [0x0300, 0x036f],
+  [0x05d0, 0x05ea],
+  [0x0600, 0x06ff],
+  [0x4e00, 0x9fff],
+  [0x1f300, 0x1f6ff],
+  [0xd800, 0xdfff],
+  [0xfff0, 0xffff],
+];
+
+function fuzzName(next: () => number): string {
+  const limit = Math.floor(next() * 249);
+  let name = '';
+  let bytes = 0;
+  for (;;) {
+    const [lo, hi] = POOLS[Math.floor(next() * POOLS.length)];
+    const ch = String.fromCodePoint(lo + Math.floor(next() * (hi - lo + 1)));
+    const size = new TextEncoder().encode(ch).length;
+    if (bytes + size > limit) return name;
+    name += ch;
+    bytes += size;
+  }
+}
+
+test('fuzzed names: no page error, every module listed once in order, every MAC intact', async ({ app }) => {
+  const next = random(9);
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
+  const devices: DeviceInput[] = Array.from({ length: 80 }, (_, i) => ({
+    name: fuzzName(next),
+    mac: `C0:4E:30:00:${hex(i >> 8)}:${hex(i & 0xff)}`,
+    advertisements: 3,
+    intervalMs: 50,
+  }));
+  await app.open('?perm=granted&latency=0');
+  await expect(app.deviceList).toHaveAttribute('data-count', '3');
+  await app.sim('setDevices', devices);
+  await app.scanButton.click();
+  // the simulator first hears device i at (i mod 10) × 15 ms: that is the order of admission
+  const order = devices.map((_, i) => i).sort((a, b) => (a % 10) - (b % 10) || a - b);
+  await expect(app.deviceList).toHaveAttribute('data-count', String(devices.length));
+  await app.page.waitForTimeout(400);
+  expect(await app.listedEntries('.device-mac')).toEqual(order.map((i) => `/${devices[i].mac}`));
+  const names = await app.listedEntries('bdi');
+  for (const name of names) {
+    expect(name).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(248);
+  }
+});

@@ -94,9 +94,18 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
     `crowd scan: ${expected.length} of ${COUNT} devices listed ${Math.round(listedAt - start)} ms after the tap on Scan; ` +
       `longest frame while ${COUNT * ADVERTISEMENTS} advertisements arrived: ${Math.round(longestFrame)} ms`,
   );
-  // Still responsive: a tap on Scan starts over and the crowd is heard again.
+  // The keyboard walks the list beyond the rows drawn at first.
+  await app.deviceEntries.first().focus();
+  for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('li')?.dataset.index)).toBe('30');
+
+  // Still responsive: a tap on Scan, from the end of the list, starts over and
+  // the crowd is heard again, drawn from the top.
+  await app.deviceList.evaluate((list) => (list.scrollTop = list.scrollHeight));
   await app.scanButton.click();
   await expect(app.deviceList).toHaveAttribute('data-count', String(expected.length), { timeout: 15_000 });
+  await expect(app.deviceEntries.first()).toHaveText(expected[0]);
+  await expect(app.deviceEntries.first()).toBeInViewport();
   // and a tap on an entry far down the list connects to that very module
   await app.deviceList.evaluate((list) => (list.scrollTop = list.scrollHeight));
   const last = app.deviceEntries.last();

@@ -1,6 +1,6 @@
 // The home screen: the scan view with its device list, the connected view
 // with its mode selector, and the Scan control of the top bar.
-import { memo, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { _MyHomePageState } from '../app/home-page-state';
 import type { FoundDevice } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
@@ -45,15 +45,22 @@ const ENTRY_STYLE = { width: w(300), height: h(ENTRY_HEIGHT), paddingInline: w(1
  * as if every entry were there. Each row carries its index in the list.
  */
 function DeviceList({ page, registry }: { page: _MyHomePageState; registry: DevicesCtrl }) {
+  const ref = useRef<HTMLUListElement>(null);
   const [first, setFirst] = useState(0);
   const count = registry.itemCount;
   const start = Math.min(Math.max(0, first - OVERSCAN), count);
   const end = Math.min(count, first + ROWS_IN_VIEW + OVERSCAN);
-  const onScroll = (e: UIEvent<HTMLUListElement>) => {
-    const el = e.currentTarget;
-    const rowHeight = (el.clientHeight * ENTRY_HEIGHT) / LIST_HEIGHT;
-    if (rowHeight > 0) setFirst(Math.floor(el.scrollTop / rowHeight));
+  const followScroll = () => {
+    const el = ref.current;
+    const rowHeight = el ? (el.clientHeight * ENTRY_HEIGHT) / LIST_HEIGHT : 0;
+    if (rowHeight > 0) setFirst(Math.floor(el!.scrollTop / rowHeight));
   };
+  // A list that shrank (a new scan empties it) may have moved its scroll position.
+  const shownCount = useRef(count);
+  useLayoutEffect(() => {
+    if (count < shownCount.current) followScroll();
+    shownCount.current = count;
+  });
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const device = registry.get(i);
@@ -64,7 +71,13 @@ function DeviceList({ page, registry }: { page: _MyHomePageState; registry: Devi
     );
   }
   return (
-    <ul className="device-list" data-testid="device-list" data-count={count} onScroll={onScroll}>
+    <ul
+      ref={ref}
+      className="device-list"
+      data-testid="device-list"
+      data-count={count}
+      onScroll={followScroll}
+    >
       {start > 0 && (
         <li className="device-list-spacer" aria-hidden="true" style={{ height: h(start * ENTRY_HEIGHT) }} />
       )}
