@@ -11,7 +11,8 @@ export interface FitOptions {
   minScale?: number;
   /**
    * When the text overflows even at the smallest scale, mark the element with
-   * the class `fit-cut`, whose style cuts its cuttable part with an ellipsis.
+   * the class `fit-cut`, whose style cuts its cuttable part with an ellipsis,
+   * and fit it again in that form from the full size.
    */
   cut?: boolean;
 }
@@ -45,8 +46,15 @@ function fitAll(): void {
     active = [];
     for (const j of over) {
       if (j.scale * STEP < j.minScale) {
-        // The smallest size still overflows: keep it, and cut what may be cut.
-        if (j.cut) j.el.classList.add('fit-cut');
+        // The smallest size still overflows: cut what may be cut, and fit
+        // again from the full size in that form (once).
+        if (j.cut) {
+          j.cut = false;
+          j.el.classList.add('fit-cut');
+          j.el.style.fontSize = '';
+          j.scale = 1;
+          active.push(j);
+        }
         continue;
       }
       j.scale *= STEP;
