@@ -9,12 +9,13 @@ const SIZES = [200, 1000, 5000];
 const ADVERTISEMENTS = 20;
 const INTERVAL_MS = 40;
 const RUNS = 3;
-// The simulator's panel lives in the same page; where it is removed, the
-// figures are the app's alone.
+// The simulator's panel lives in the same page. Removing its element takes
+// its rows out of the browser's work (layout, form scans); what it renders
+// into the removed element still counts.
 const SETUPS = {
   'wide screen, simulator panel shown': { viewport: { width: 1280, height: 800 } },
   'phone screen, panel hidden': { viewport: { width: 360, height: 690 } },
-  'phone screen, panel removed': { viewport: { width: 360, height: 690 }, removePanel: true },
+  'phone screen, panel element removed': { viewport: { width: 360, height: 690 }, removePanel: true },
 };
 
 async function once(browser, baseURL, { viewport, removePanel }, count) {
