@@ -17,5 +17,8 @@ export async function run({ report }) {
     figures[`assets/${f}${`assets/${f}` === entry ? ' (entry)' : ''}`] = kb(size);
   }
   figures['all chunks'] = kb(total);
+  // The simulator's own messages tell whether any of it reached the entry chunk.
+  const entryText = entry ? readFileSync(`dist/${entry}`, 'utf8') : '';
+  figures['simulator code in the entry'] = /Simulator scenario|corvaneSim/.test(entryText) ? 'yes' : 'none';
   report('Bundle (gzip)', figures);
 }

@@ -46,6 +46,10 @@ export class App {
     return this.page.getByRole('button', { name: 'Scan', exact: true });
   }
 
+  get deviceList() {
+    return this.page.getByTestId('device-list');
+  }
+
   get deviceEntries() {
     return this.page.getByTestId('device-list').locator('.device-entry');
   }
@@ -56,6 +60,48 @@ export class App {
 
   get progress() {
     return this.page.getByTestId('progress');
+  }
+
+  /**
+   * Every entry of the device list, in list order, whatever is drawn at the
+   * moment: scrolls the list from top to bottom and reads each row by its
+   * index (its text, or that of its `part`). A row seen with two texts, or
+   * an index never seen, fails.
+   */
+  async listedEntries(part = '.device-entry'): Promise<string[]> {
+    const rows = await this.page.evaluate(async (part) => {
+      const list = document.querySelector<HTMLElement>('[data-testid="device-list"]')!;
+      const count = Number(list.dataset.count);
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const seen: Record<number, string[]> = {};
+      const read = () => {
+        for (const row of list.querySelectorAll<HTMLElement>('li[data-index]')) {
+          const texts = (seen[Number(row.dataset.index)] ??= []);
+          const text = row.querySelector(part)!.textContent!;
+          if (!texts.includes(text)) texts.push(text);
+        }
+      };
+      list.scrollTop = 0;
+      await frame();
+      read();
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+        list.scrollTop += list.clientHeight / 2;
+        await frame();
+        read();
+      }
+      list.scrollTop = 0;
+      return { count, seen };
+    }, part);
+    const entries: string[] = [];
+    for (let i = 0; i < rows.count; i++) {
+      const texts = rows.seen[i] ?? [];
+      if (texts.length !== 1)
+        throw new Error(`list row ${i} of ${rows.count} shows ${JSON.stringify(texts)}`);
+      entries.push(texts[0]);
+    }
+    const extra = Object.keys(rows.seen).filter((k) => Number(k) >= rows.count);
+    if (extra.length) throw new Error(`rows beyond the list's ${rows.count}: ${extra.join(', ')}`);
+    return entries;
   }
 
   /** Trace lines from `from` on that start with `prefix`. */

@@ -48,7 +48,7 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
     requestAnimationFrame(tick);
   });
   await app.open('?latency=0');
-  await expect(app.deviceEntries).toHaveCount(3);
+  await expect(app.deviceList).toHaveAttribute('data-count', '3');
   await app.sim('setDevices', devices);
   // Measured in the page: from the tap until the list holds every admitted device.
   const listed = page.evaluate(
@@ -57,11 +57,14 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
         const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Scan')!;
         const start = performance.now();
         new MutationObserver((_, observer) => {
-          if (document.querySelectorAll('.device-entry').length === count) {
+          if (
+            document.querySelector('[data-testid="device-list"]')?.getAttribute('data-count') ===
+            String(count)
+          ) {
             observer.disconnect();
             resolve({ start, end: performance.now() });
           }
-        }).observe(document.body, { childList: true, subtree: true });
+        }).observe(document.body, { childList: true, subtree: true, attributes: true });
         button.click();
       }),
     admitted.length,
@@ -74,11 +77,12 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
     return `${d.name!.trim()}/${d.mac}`;
   });
   const { start, end: listedAt } = await listed;
-  await expect(app.deviceEntries).toHaveText(expected);
+  // Only the rows in view are drawn.
+  expect(await app.deviceEntries.count()).toBeLessThan(30);
 
   // Let every device finish its advertisements, then check nothing was added twice.
   await page.waitForTimeout(ADVERTISEMENTS * 40 + 400);
-  await expect(app.deviceEntries).toHaveCount(expected.length);
+  expect(await app.listedEntries()).toEqual(expected);
 
   const frames = await page.evaluate(
     ([from, to]) =>
@@ -90,7 +94,23 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
     `crowd scan: ${expected.length} of ${COUNT} devices listed ${Math.round(listedAt - start)} ms after the tap on Scan; ` +
       `longest frame while ${COUNT * ADVERTISEMENTS} advertisements arrived: ${Math.round(longestFrame)} ms`,
   );
-  // Still responsive: a tap on Scan starts over and the crowd is heard again.
+  // The keyboard walks the list beyond the rows drawn at first.
+  await app.deviceEntries.first().focus();
+  for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('li')?.dataset.index)).toBe('30');
+
+  // Still responsive: a tap on Scan, from the end of the list, starts over and
+  // the crowd is heard again, drawn from the top.
+  await app.deviceList.evaluate((list) => (list.scrollTop = list.scrollHeight));
   await app.scanButton.click();
-  await expect(app.deviceEntries).toHaveCount(expected.length, { timeout: 15_000 });
+  await expect(app.deviceList).toHaveAttribute('data-count', String(expected.length), { timeout: 15_000 });
+  await expect(app.deviceEntries.first()).toHaveText(expected[0]);
+  await expect(app.deviceEntries.first()).toBeInViewport();
+  // and a tap on an entry far down the list connects to that very module
+  await app.deviceList.evaluate((list) => (list.scrollTop = list.scrollHeight));
+  const last = app.deviceEntries.last();
+  await expect(last).toHaveText(expected[expected.length - 1]);
+  await last.click();
+  await app.waitForLine('Connect device ');
+  expect(app.lines('Connect device ')).toEqual(['Connect device ' + devices[order[order.length - 1]].name]);
 });

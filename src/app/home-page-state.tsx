@@ -10,6 +10,7 @@ import {
   showNoPermissionDialog,
   startupCheck,
 } from '../permissions/permission-gate';
+import { checkBluetoothPermisstion, type CombinedPermission } from '../permissions/permission-functions';
 import { platform } from '../platform';
 import type { BleClient, BleStatus, FoundDevice, LifecycleState, WriteOutcome } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
@@ -96,6 +97,12 @@ export class _MyHomePageState {
   /** The short answer under the send field to a HEX text that is not whole pairs. */
   sendNotice: SendNotice | null = null;
   readonly ble: BleClient = platform().ble;
+  /**
+   * The last answer of the permission status sweep, which the top bar's slot
+   * and the scan view's permission slot draw: 'failed' when the check failed,
+   * undefined until the first sweep has answered.
+   */
+  permissionAnswer: CombinedPermission | 'failed' | undefined = undefined;
 
   // ---- Rebuilds -----------------------------------------------------------
 
@@ -106,7 +113,11 @@ export class _MyHomePageState {
   private readonly scheduleRebuild = coalescedToFrame(() => {
     const causes = this.pendingCauses;
     this.pendingCauses = new Set();
-    this.beforeBuild(causes);
+    // Nothing pending is a redraw for a new permission answer: no new sweep for it.
+    if (causes.size > 0) {
+      this.beforeBuild(causes);
+      this._sweepPermissions();
+    }
     this.renderVersion++;
     this.rebuilt.update();
   });
@@ -127,6 +138,29 @@ export class _MyHomePageState {
 
   readonly getVersion = (): number => this.renderVersion;
 
+  private sweepsStarted = 0;
+  private sweepApplied = 0;
+
+  /**
+   * Asks the permission service for the statuses once for this build; the
+   * answer is kept for the slots, and redraws the page only if it changed.
+   * Neither slot is shown while connected, so then nothing is asked.
+   */
+  _sweepPermissions(): void {
+    if (this.connectState === 2) return;
+    const sweep = ++this.sweepsStarted;
+    void checkBluetoothPermisstion(false)
+      .catch(() => 'failed' as const)
+      .then((answer) => {
+        // An older sweep that answers late changes nothing.
+        if (sweep < this.sweepApplied) return;
+        this.sweepApplied = sweep;
+        if (answer === this.permissionAnswer) return;
+        this.permissionAnswer = answer;
+        this.scheduleRebuild();
+      });
+  }
+
   // ---- Initialisation -----------------------------------------------------
 
   private initialised = false;
@@ -142,6 +176,7 @@ export class _MyHomePageState {
     afterFirstFrame(() => void this._startupCheck());
     this.sendController.addListener(this._send_data_change);
     DevicesCtrl.controller.subscribe(() => this.setupFields.refill(this, DevicesCtrl.controller, OTHER));
+    this._sweepPermissions();
   }
 
   /** The page frame's content below the top bar. */
@@ -175,12 +210,26 @@ export class _MyHomePageState {
     return startupCheck(this);
   }
 
+  private adapterWasOff = false;
+
   _onAdapterStatus(status: BleStatus): void {
-    if (status === 'poweredOff') void showBluetoothOffAlert();
-    else if (status === 'unauthorized') {
+    if (status === 'poweredOff') {
+      this.adapterWasOff = true;
+      void showBluetoothOffAlert();
+    } else if (status === 'unauthorized') {
       // A browser that refused Bluetooth: say why, and let the gate's slots ask again.
       this.setState();
       void this.showNoPermissionDialog();
+    } else if (status === 'ready' && this.adapterWasOff) {
+      this.adapterWasOff = false;
+      // The scan that the adapter ended comes back with it, unless the
+      // permissions are known to be missing; the slots ask again either way.
+      const missing = this.permissionAnswer === 'denied' || this.permissionAnswer === 'permanentlyDenied';
+      if (this.connectState === 0 && !missing) {
+        this._stopScan();
+        this._startScan();
+      }
+      this.setState();
     }
   }
 
@@ -307,6 +356,8 @@ export class _MyHomePageState {
     switch (state) {
       case 'resumed':
         this.leavingByBack = false;
+        // Back from a settings page or a prompt: the permission slots ask again.
+        this.setState();
         break;
       case 'paused':
         this.title = APP_TITLE;

@@ -5,7 +5,8 @@ import { loadPlatform } from '../platform';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance } from '../shared/instances';
 import { handleBackKey, onDialogStackChange, openDialogCount } from '../ui/dialogs';
-import { progressIndicator } from '../ui/progress';
+import { modalLayersChanged, setModalTest } from '../ui/modal';
+import { onProgressChange, progressIndicator } from '../ui/progress';
 import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
 import { keepForOffline } from '../platform/offline';
@@ -20,6 +21,10 @@ export async function main(container: HTMLElement): Promise<void> {
   const p = await loadPlatform();
   p.shell.backKey().listen(handleBackKey);
   onDialogStackChange(() => p.shell.setModalDepth(openDialogCount()));
+  // While a dialog or the progress indicator is open, the page under it is inert.
+  setModalTest(() => openDialogCount() > 0 || progressIndicator.isShown);
+  onDialogStackChange(modalLayersChanged);
+  onProgressChange(modalLayersChanged);
   void p.shell.lockPortrait().catch(() => undefined);
   putInstance(DevicesCtrl, new DevicesCtrl());
   await wait;

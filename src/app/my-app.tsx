@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import { DialogHost, setPageBackHandler } from '../ui/dialogs';
+import { modalPageRef } from '../ui/modal';
 import { ProgressOverlay } from '../ui/progress';
 import { _MyHomePageState } from './home-page-state';
 
@@ -25,6 +26,11 @@ export function MyApp() {
 
 export function MyHomePage() {
   const [state] = useState(() => new _MyHomePageState());
+  return <HomePage state={state} />;
+}
+
+/** The page of a given state, drawn again at every rebuild of it. */
+export function HomePage({ state }: { state: _MyHomePageState }) {
   useEffect(() => state.initState(afterFirstFrame), [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return <HomePageFrame state={state} />;
@@ -40,7 +46,7 @@ function HomePageFrame({ state }: { state: _MyHomePageState }) {
     return () => setPageBackHandler(undefined);
   }, [state]);
   return (
-    <div className="page">
+    <div className="page" ref={modalPageRef}>
       <header className="top-bar">
         <h1 className="top-bar-title" data-testid="title">
           {state.title}

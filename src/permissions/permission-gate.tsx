@@ -5,7 +5,6 @@ import type { _MyHomePageState } from '../app/home-page-state';
 import { platform } from '../platform';
 import { AlertBox } from '../ui/bands';
 import { showDialog } from '../ui/dialogs';
-import { futureBuilder } from '../ui/future-view';
 import { h, w } from '../ui/units';
 import { checkBluetoothPermisstion, requestBluetoothPermisstion } from './permission-functions';
 
@@ -22,20 +21,19 @@ export async function startupCheck(page: _MyHomePageState): Promise<void> {
   page.setState();
 }
 
+// Both slots draw the answer of the page's last status sweep (taken once per
+// build, before it is drawn), so a known answer draws at once; until the
+// first one arrives, both stay empty.
+
 /** The top bar's action slot: the Scan control while not connected and permitted. */
 export function _factoryScan(page: _MyHomePageState): ReactNode {
-  return futureBuilder(checkBluetoothPermisstion(false), (s) =>
-    s.state === 'done' && s.value === 'granted' && page.connectState !== 2 ? page._factoryScanButton() : null,
-  );
+  return page.permissionAnswer === 'granted' && page.connectState !== 2 ? page._factoryScanButton() : null;
 }
 
-/** Below the device list: the "Request permission" control unless permitted. */
+/** Below the device list: the "Request permission" control unless permitted (a failed check is not). */
 export function permissionSlot(page: _MyHomePageState): ReactNode {
-  return futureBuilder(checkBluetoothPermisstion(false), (s) =>
-    s.state === 'failed' || (s.state === 'done' && s.value !== 'granted')
-      ? page._requestBluePermission()
-      : null,
-  );
+  const answer = page.permissionAnswer;
+  return answer !== undefined && answer !== 'granted' ? page._requestBluePermission() : null;
 }
 
 export function _requestBluePermission(page: _MyHomePageState): ReactNode {

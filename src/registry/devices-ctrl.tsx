@@ -12,7 +12,9 @@ const FALLBACK_PING_CODE = '5807';
  * and the identity of the module that is (or was last) connected.
  */
 export class DevicesCtrl extends ObservableController {
-  readonly devices: FoundDevice[] = [];
+  private readonly list: FoundDevice[] = [];
+  /** The identifiers in the list, so that a crowd's repeated advertisements are turned away at once. */
+  private readonly ids = new Set<string>();
   private _deviceName = '';
   private _pingCode = '';
   private _macAddress = '';
@@ -26,30 +28,37 @@ export class DevicesCtrl extends ObservableController {
     return <RegistryView build={fn} />;
   }
 
+  /** The found modules, in order of admission. */
+  get devices(): readonly FoundDevice[] {
+    return this.list;
+  }
+
   clear(): void {
-    this.devices.length = 0;
+    this.list.length = 0;
+    this.ids.clear();
     this.update();
   }
 
   add(device: FoundDevice): void {
     if (this.isContaint(device)) return;
-    this.devices.push(device);
+    this.list.push(device);
+    this.ids.add(device.id);
     this.update();
   }
 
   isContaint(device: FoundDevice): boolean {
-    return this.devices.some((d) => d.id === device.id);
+    return this.ids.has(device.id);
   }
 
   get itemCount(): number {
-    return this.devices.length;
+    return this.list.length;
   }
 
   get(index: number): FoundDevice {
-    if (!Number.isInteger(index) || index < 0 || index >= this.devices.length) {
-      throw new RangeError(`No device at index ${index} of ${this.devices.length}`);
+    if (!Number.isInteger(index) || index < 0 || index >= this.list.length) {
+      throw new RangeError(`No device at index ${index} of ${this.list.length}`);
     }
-    return this.devices[index];
+    return this.list[index];
   }
 
   get deviceName(): string {

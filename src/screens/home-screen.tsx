@@ -1,6 +1,6 @@
 // The home screen: the scan view with its device list, the connected view
 // with its mode selector, and the Scan control of the top bar.
-import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { _MyHomePageState } from '../app/home-page-state';
 import type { FoundDevice } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
@@ -9,6 +9,7 @@ import { trace } from '../shared/trace';
 import { AlertBox } from '../ui/bands';
 import { showDialog } from '../ui/dialogs';
 import { FitText } from '../ui/fit-text';
+import { shownName } from '../ui/shown-name';
 import { h, w } from '../ui/units';
 import { setupPage } from './setup-page';
 
@@ -19,13 +20,9 @@ export function page_stack(page: _MyHomePageState): ReactNode {
 function scanView(page: _MyHomePageState): ReactNode {
   return (
     <div className="scan-view" data-testid="scan-view">
-      <div className="device-list-area" style={{ width: w(360), height: h(500) }}>
+      <div className="device-list-area" style={LIST_AREA_STYLE}>
         {DevicesCtrl.builder((registry) => (
-          <ul className="device-list" data-testid="device-list" data-count={registry.itemCount}>
-            {registry.devices.map((device) => (
-              <li key={device.id}>{deviceEntry(page, device)}</li>
-            ))}
-          </ul>
+          <DeviceList page={page} registry={registry} />
         ))}
       </div>
       {page.ble.capabilities.scanMode === 'chooser' && (
@@ -38,21 +35,103 @@ function scanView(page: _MyHomePageState): ReactNode {
   );
 }
 
-function deviceEntry(page: _MyHomePageState, device: FoundDevice): ReactNode {
+// The list area is 500 high and each entry 70, in the same design units, so
+// the rows in view do not depend on the screen's size.
+const LIST_HEIGHT = 500;
+const ENTRY_HEIGHT = 70;
+const ROWS_IN_VIEW = Math.ceil(LIST_HEIGHT / ENTRY_HEIGHT) + 1;
+/** Rows drawn beyond each edge of the view, so the keyboard and a quick flick find them ready. */
+const OVERSCAN = 4;
+const LIST_AREA_STYLE = { width: w(360), height: h(LIST_HEIGHT) };
+const ENTRY_STYLE = { width: w(300), height: h(ENTRY_HEIGHT), paddingInline: w(10) };
+
+/**
+ * The registry's modules in order of admission. Only the entries in view (and
+ * a few beyond) are drawn; spacers stand for the others, so the list scrolls
+ * as if every entry were there. Each row carries its index in the list.
+ */
+function DeviceList({ page, registry }: { page: _MyHomePageState; registry: DevicesCtrl }) {
+  const ref = useRef<HTMLUListElement>(null);
+  const [first, setFirst] = useState(0);
+  const count = registry.itemCount;
+  const start = Math.min(Math.max(0, first - OVERSCAN), count);
+  const end = Math.min(count, first + ROWS_IN_VIEW + OVERSCAN);
+  const followScroll = () => {
+    const el = ref.current;
+    const rowHeight = el ? (el.clientHeight * ENTRY_HEIGHT) / LIST_HEIGHT : 0;
+    if (rowHeight > 0) setFirst(Math.floor(el!.scrollTop / rowHeight));
+  };
+  // A list that shrank (a new scan empties it) may have moved its scroll position.
+  const shownCount = useRef(count);
+  useLayoutEffect(() => {
+    if (count < shownCount.current) followScroll();
+    shownCount.current = count;
+  });
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const device = registry.get(i);
+    rows.push(
+      <li key={device.id} data-index={i} aria-posinset={i + 1} aria-setsize={count}>
+        <DeviceEntry page={page} device={device} />
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={ref}
+      className="device-list"
+      data-testid="device-list"
+      data-count={count}
+      onScroll={followScroll}
+    >
+      {start > 0 && (
+        <li className="device-list-spacer" aria-hidden="true" style={{ height: h(start * ENTRY_HEIGHT) }} />
+      )}
+      {rows}
+      {end < count && (
+        <li
+          className="device-list-spacer"
+          aria-hidden="true"
+          style={{ height: h((count - end) * ENTRY_HEIGHT) }}
+        />
+      )}
+    </ul>
+  );
+}
+
+/** One module of the list; drawn again only when its device or page changes. */
+const DeviceEntry = memo(function DeviceEntry({
+  page,
+  device,
+}: {
+  page: _MyHomePageState;
+  device: FoundDevice;
+}) {
+  const link = page.bluetoothService;
+  const name = shownName(link.getBluetoothName(device, false));
+  const mac = link.getBluetoothMac(device);
   return (
     <button
       type="button"
       className="device-entry"
-      style={{ width: w(300), height: h(70), paddingInline: w(10) }}
+      style={ENTRY_STYLE}
       onClick={() => {
         trace('Connect device ' + device.name);
         page.onConnectDevice(device);
       }}
     >
-      <FitText text={page.bluetoothService.getBluetoothName(device)} maxLines={2} />
+      <FitText text={`${name}/${mac}`} maxLines={2} minScale={MIN_ENTRY_FONT / ENTRY_FONT} cut>
+        {/* The name's direction stays inside it, so the MAC reads as its bytes say. */}
+        <bdi className="fit-cuttable">{name}</bdi>
+        <span className="device-mac">/{mac}</span>
+      </FitText>
     </button>
   );
-}
+});
+
+/** The entry's font size and the smallest it shrinks to (design units); below that the name is cut. */
+const ENTRY_FONT = 14;
+const MIN_ENTRY_FONT = 10;
 
 function connectedView(page: _MyHomePageState): ReactNode {
   const link = page.bluetoothService;
@@ -60,7 +139,9 @@ function connectedView(page: _MyHomePageState): ReactNode {
     <div className="connected-view" data-testid="connected-view">
       {DevicesCtrl.builder((registry) => (
         <div className="name-line" data-testid="name-line">
-          {`${registry.deviceName}/${registry.macAddress}`}
+          {/* One line: a long name is cut with an ellipsis, the MAC always shows. */}
+          <bdi className="name-line-name">{shownName(registry.deviceName)}</bdi>
+          <span className="name-line-mac">/{registry.macAddress}</span>
         </div>
       ))}
       <div className="header-line" data-testid="header-line">

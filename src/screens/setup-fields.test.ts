@@ -15,6 +15,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A redraw still waiting for its frame would hold up the next test's.
+  vi.runOnlyPendingTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetInstances();

@@ -1,9 +1,30 @@
 // Redraws wait for the next frame, as a phone's toolkit draws: many changes
 // in one frame cost one redraw. Without a display (unit tests) they run on the
 // next turn of the event loop.
+// Every redraw asked for in one frame runs in the same callback, so the
+// renderer draws them all in one commit (the page and the registry's views).
+let queued: (() => void)[] = [];
+
+function runQueued(): void {
+  const callbacks = queued;
+  queued = [];
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch (error) {
+      // One failing redraw does not cancel the others; the error is still reported.
+      setTimeout(() => {
+        throw error;
+      });
+    }
+  }
+}
+
 export function requestFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
+  queued.push(callback);
+  if (queued.length > 1) return;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runQueued);
+  else setTimeout(runQueued, 0);
 }
 
 /** A function that calls `callback` once in the next frame, however often it is called before. */

@@ -2,6 +2,8 @@
 // key closes the top dialog first and reaches the page only with none open.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ObservableController } from '../shared/observable';
+import { ModalLayer } from './modal';
+import { onProgressChange, progressIndicator } from './progress';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it (true unless said otherwise). */
@@ -92,22 +94,22 @@ export function DialogHost() {
     (onChange) => stackChanged.subscribe(onChange),
     () => snapshot,
   );
+  // The progress indicator is drawn above every dialog.
+  const progressShown = useSyncExternalStore(onProgressChange, () => progressIndicator.isShown);
   return (
     <>
-      {entries.map((entry) => (
-        <div
+      {entries.map((entry, i) => (
+        <ModalLayer
           key={entry.key}
+          top={i === entries.length - 1 && !progressShown}
           className="dialog-barrier"
           data-testid="dialog-barrier"
-          onClick={(e) => {
-            // The second tap of a double tap that opened the dialog is not a tap outside it.
-            if (e.target === e.currentTarget && entry.barrierDismissible && e.detail < 2) entry.close();
-          }}
+          onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
         >
           <div className="dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
             {entry.content}
           </div>
-        </div>
+        </ModalLayer>
       ))}
     </>
   );

@@ -1,6 +1,7 @@
 // The modal progress indicator without text, shown over the whole page.
 import { useSyncExternalStore } from 'react';
 import { ObservableController } from '../shared/observable';
+import { ModalLayer } from './modal';
 
 export type IndicatorType = 'native' | 'ring';
 
@@ -31,15 +32,25 @@ export const progressIndicator = {
   },
 };
 
+/** Calls `listener` whenever the indicator is shown, hidden or restyled; answers the unsubscribe function. */
+export function onProgressChange(listener: () => void): () => void {
+  return changes.subscribe(listener);
+}
+
 export function ProgressOverlay() {
-  const shown = useSyncExternalStore(
-    (onChange) => changes.subscribe(onChange),
-    () => (visible ? indicatorType : null),
-  );
+  const shown = useSyncExternalStore(onProgressChange, () => (visible ? indicatorType : null));
   if (!shown) return null;
+  // Modal: it takes the focus, so no key reaches what it covers.
   return (
-    <div className="progress-barrier" data-testid="progress" role="progressbar" aria-busy="true">
+    <ModalLayer
+      top
+      className="progress-barrier"
+      data-testid="progress"
+      role="progressbar"
+      aria-label="Please wait"
+      aria-busy
+    >
       <div className={`spinner spinner-${shown}`} />
-    </div>
+    </ModalLayer>
   );
 }

@@ -1,0 +1,125 @@
+// Modal layers over the page: the open dialogs and the progress indicator.
+// While any is open, the page under them is inert (out of focus, pointer and
+// the accessibility tree); of the layers, only the top one is live, Tab cycles
+// inside it, and focus goes back where it was when it closes.
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefCallback } from 'react';
+
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+let page: HTMLElement | null = null;
+let covered = false;
+let pageFocus: HTMLElement | null = null;
+let isCovered: () => boolean = () => false;
+
+/**
+ * Told by the dialog stack and the progress indicator at every change; makes
+ * the page inert at once (remembering its focus) or live again (giving it back).
+ */
+export function modalLayersChanged(): void {
+  const now = isCovered();
+  if (now === covered) return;
+  covered = now;
+  if (now) {
+    const active = document.activeElement;
+    pageFocus = active instanceof HTMLElement && page?.contains(active) ? active : null;
+    if (page) page.inert = true;
+  } else {
+    if (page) page.inert = false;
+    if (pageFocus?.isConnected) pageFocus.focus();
+    pageFocus = null;
+  }
+}
+
+/** How to tell whether any layer is open; set once by the layers' owner. */
+export function setModalTest(test: () => boolean): void {
+  isCovered = test;
+}
+
+/** The ref of the page's root element: the part that layers cover. */
+export const modalPageRef: RefCallback<HTMLElement> = (el) => {
+  page = el;
+  if (el) el.inert = covered;
+};
+
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0,
+  );
+}
+
+/** Keeps Tab and Shift+Tab inside the layer. */
+function trapTab(e: KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'Tab') return;
+  const layer = e.currentTarget;
+  const items = focusables(layer);
+  if (items.length === 0) {
+    e.preventDefault();
+    layer.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === layer || !layer.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !layer.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * One layer: live and focused while it is the top one (its last focused
+ * control, or its first, or the layer itself), inert while another covers it.
+ */
+export function ModalLayer({
+  top,
+  className,
+  onBarrierTap,
+  children,
+  ...attributes
+}: {
+  top: boolean;
+  className: string;
+  onBarrierTap?: () => void;
+  children: ReactNode;
+  'data-testid'?: string;
+  role?: string;
+  'aria-label'?: string;
+  'aria-busy'?: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    const remember = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement && e.target !== layer) lastFocus.current = e.target;
+    };
+    layer.addEventListener('focusin', remember);
+    return () => layer.removeEventListener('focusin', remember);
+  }, []);
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!top || !layer || layer.contains(document.activeElement)) return;
+    const remembered = lastFocus.current;
+    (remembered && layer.contains(remembered) ? remembered : (focusables(layer)[0] ?? layer)).focus();
+  }, [top]);
+  return (
+    <div
+      ref={ref}
+      className={className}
+      tabIndex={-1}
+      inert={!top}
+      onKeyDown={trapTab}
+      onClick={(e) => {
+        // The second tap of a double tap that opened the layer is not a tap outside it.
+        if (e.target === e.currentTarget && e.detail < 2) onBarrierTap?.();
+      }}
+      {...attributes}
+    >
+      {children}
+    </div>
+  );
+}
