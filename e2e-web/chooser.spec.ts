@@ -95,12 +95,13 @@ test.describe('the chooser', () => {
     expect(await app.texts('[data-testid="name-line"]')).toEqual(['Corvane Demo/']);
     expect(await app.texts('[data-testid="header-line"]')).toEqual(['Connected. (FW V2.1.0 CVB232)']);
 
-    // Disconnect: back to the scan view, and (it was a tap) the chooser for the next module.
+    // Disconnect: back to the scan view; only the Scan control opens the chooser again.
     await app.tap('button', 'Disconnect');
-    const next = await app.chooser();
+    expect(await app.chooserOpens(1000)).toBe(false);
     expect(await app.view()).toBe('scan');
     expect(app.lines('Bluetooth device disconnected', from)).toEqual([]);
-    await app.answer(next.prompt, null);
+    await app.tap('button', 'Scan');
+    await app.answer((await app.chooser()).prompt, null);
   });
 });
 

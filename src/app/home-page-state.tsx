@@ -239,9 +239,12 @@ export class _MyHomePageState {
 
   // ---- Scanning -----------------------------------------------------------
 
-  _startScan(): void {
+  /** `userRequested`: the Scan control asked for it (a browser's chooser opens only then). */
+  _startScan(userRequested = false): void {
     // A failed permission request ends the start with nothing shown.
-    void this.bluetoothService.startScan(() => this.showNoPermissionDialog()).catch(() => undefined);
+    void this.bluetoothService
+      .startScan(() => this.showNoPermissionDialog(), userRequested)
+      .catch(() => undefined);
   }
 
   _stopScan(): void {

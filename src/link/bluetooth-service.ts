@@ -113,9 +113,11 @@ export class BluetoothService {
    * `onNoPermission`. The scan it supersedes is cancelled at once, and the
    * new one subscribes only after that cancel (a phone has one scan per
    * process). A start that is stopped or superseded while it asks for the
-   * permissions does nothing more.
+   * permissions does nothing more. `userRequested` marks a scan the user asked
+   * for with the Scan control: where scanning is the browser's chooser, only
+   * that one opens it.
    */
-  async startScan(onNoPermission: () => unknown): Promise<void> {
+  async startScan(onNoPermission: () => unknown, userRequested = false): Promise<void> {
     const session = new ScanSession(this.scan);
     this.scan = session;
     const answer = await checkBluetoothPermisstion(true);
@@ -130,7 +132,7 @@ export class BluetoothService {
     if (session.over) return;
     const registry = DevicesCtrl.controller;
     registry.clear();
-    this._scanStream = this.ble.scanForDevices([]).listen(
+    this._scanStream = this.ble.scanForDevices([], { userRequested }).listen(
       (device) => {
         if (this.scan !== session || session.over) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);

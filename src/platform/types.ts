@@ -106,6 +106,16 @@ export interface BleCapabilities {
   readonly maxWriteLength: number;
 }
 
+export interface ScanOptions {
+  /**
+   * The user asked for this scan (the Scan control). In `chooser` mode only
+   * such a scan opens the chooser; any other (at start-up, back in the scan
+   * view after a connection) delivers the devices allowed before and no more.
+   * An open scan is the same either way.
+   */
+  readonly userRequested?: boolean;
+}
+
 /**
  * The BLE central client. Byte lists are `number[]` of 0..255; an
  * implementation rejects any other value instead of truncating it.
@@ -131,7 +141,7 @@ export interface BleClient {
    * the one the user picks, and ends (done) when the chooser closes; a
    * chooser may need the user's tap to open and then ends with an error.
    */
-  scanForDevices(withServices: readonly Uuid[]): Stream<FoundDevice>;
+  scanForDevices(withServices: readonly Uuid[], options?: ScanOptions): Stream<FoundDevice>;
   /**
    * Connects while subscribed; cancelling the subscription ends the
    * connection. No time-out: an adapter whose plugin has one sets it as long

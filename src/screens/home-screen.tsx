@@ -198,7 +198,7 @@ export function _factoryScanButton(page: _MyHomePageState): ReactNode {
       onClick={() => {
         DevicesCtrl.controller.clear();
         page._stopScan();
-        page._startScan();
+        page._startScan(true);
       }}
     >
       Scan

@@ -9,6 +9,9 @@ import { WebBleClient } from './ble';
 import { FakeBluetooth, FakeDevice } from './fake-bluetooth';
 import { WebPermissions } from './index';
 
+/** A scan the user asked for with the Scan control. */
+const TAP = { userRequested: true };
+
 const MODULE = '0003abcd-0000-1000-8000-00805f9b0131';
 const DIS = '0000180a-0000-1000-8000-00805f9b34fb';
 const TX = '00031201-0000-1000-8000-00805f9b0130';
@@ -46,7 +49,7 @@ function setUp({ active = true, pickWait = 20 } = {}) {
 /** A module picked in the chooser and connected. */
 async function connected(setup = setUp()) {
   setup.bluetooth.nextPick = setup.device;
-  const scan = collect(setup.ble.scanForDevices([]));
+  const scan = collect(setup.ble.scanForDevices([], TAP));
   await wait();
   await scan.sub.cancel();
   const connection = collect(setup.ble.connectToDevice('dev-1'));
@@ -58,7 +61,7 @@ async function connected(setup = setUp()) {
 describe('the chooser in place of a scan', () => {
   it('asks for modules only: the two module prefixes as company and data, or the module service', async () => {
     const { bluetooth, ble } = setUp();
-    collect(ble.scanForDevices([]));
+    collect(ble.scanForDevices([], TAP));
     await wait();
     expect(bluetooth.requests).toEqual([
       {
@@ -77,7 +80,7 @@ describe('the chooser in place of a scan', () => {
     const { bluetooth, ble } = setUp();
     const device = new FakeDevice('dev-2', 'Stored name', { canWatch: true });
     bluetooth.nextPick = device;
-    const scan = collect(ble.scanForDevices([]));
+    const scan = collect(ble.scanForDevices([], TAP));
     await wait();
     device.advertise({
       name: 'Advertised',
@@ -107,7 +110,7 @@ describe('the chooser in place of a scan', () => {
   ])('lists a pick as a module when the browser %s', async (_, canWatch) => {
     const { bluetooth, ble } = setUp({ pickWait: 10 });
     bluetooth.nextPick = new FakeDevice('dev-3', null, { canWatch });
-    const scan = collect(ble.scanForDevices([]));
+    const scan = collect(ble.scanForDevices([], TAP));
     await wait(30);
     expect(scan.out.values).toEqual([
       { id: 'dev-3', name: '', manufacturerData: [0x32, 0x33, 0x32, 0x5f], rssi: 0 },
@@ -115,28 +118,34 @@ describe('the chooser in place of a scan', () => {
     expect(scan.out.errors).toEqual([]);
   });
 
-  it('delivers the devices allowed before at every start, and opens no chooser without a tap', async () => {
-    const { bluetooth, ble } = setUp({ active: false });
-    const watched = new FakeDevice('dev-4', 'Watched', { canWatch: true });
-    bluetooth.allow([watched, new FakeDevice('dev-5', 'Unwatched')]);
-    const scan = collect(ble.scanForDevices([]));
-    await wait();
-    watched.advertise({ rssi: -50, manufacturerData: [[0x3834, [0x35, 0x5f, 9]]] });
-    expect(bluetooth.requests).toHaveLength(0);
-    expect(scan.out.values.map((d) => [d.id, d.name, d.manufacturerData])).toEqual([
-      ['dev-5', 'Unwatched', [0x32, 0x33, 0x32, 0x5f]],
-      ['dev-4', 'Watched', [0x34, 0x38, 0x35, 0x5f, 9]],
-    ]);
-  });
+  it.each([
+    ['without a tap', { active: false }, TAP],
+    ['for a scan the Scan control did not ask for, even during a tap', {}, {}],
+  ])(
+    'delivers the devices allowed before at every start, and opens no chooser %s',
+    async (_, options, scanOptions) => {
+      const { bluetooth, ble } = setUp(options);
+      const watched = new FakeDevice('dev-4', 'Watched', { canWatch: true });
+      bluetooth.allow([watched, new FakeDevice('dev-5', 'Unwatched')]);
+      const scan = collect(ble.scanForDevices([], scanOptions));
+      await wait();
+      watched.advertise({ rssi: -50, manufacturerData: [[0x3834, [0x35, 0x5f, 9]]] });
+      expect(bluetooth.requests).toHaveLength(0);
+      expect(scan.out.values.map((d) => [d.id, d.name, d.manufacturerData])).toEqual([
+        ['dev-5', 'Unwatched', [0x32, 0x33, 0x32, 0x5f]],
+        ['dev-4', 'Watched', [0x34, 0x38, 0x35, 0x5f, 9]],
+      ]);
+    },
+  );
 
   it('ends quietly when the chooser is cancelled; a device picked after the scan ended is not delivered', async () => {
     const { bluetooth, ble, device } = setUp();
-    const cancelled = collect(ble.scanForDevices([]));
+    const cancelled = collect(ble.scanForDevices([], TAP));
     await wait();
     expect(cancelled.out).toEqual({ values: [], errors: [], done: true });
 
     bluetooth.nextPick = device;
-    const left = collect(ble.scanForDevices([]));
+    const left = collect(ble.scanForDevices([], TAP));
     await left.sub.cancel();
     await wait();
     expect(left.out.values).toEqual([]);
@@ -159,7 +168,7 @@ describe("the browser's refusal", () => {
     const permissions = platformOf(access, ble);
     const status = collect(ble.statusStream());
     bluetooth.nextPick = new DOMException('Bluetooth permission has been blocked.', 'SecurityError');
-    const scan = collect(ble.scanForDevices([]));
+    const scan = collect(ble.scanForDevices([], TAP));
     await wait();
     expect(scan.out.errors).toHaveLength(1);
     expect(status.out.values).toEqual(['ready', 'unauthorized']);
@@ -180,7 +189,7 @@ describe("the browser's refusal", () => {
   ])('is not what %s is', async (_, error) => {
     const { bluetooth, access, ble } = setUp();
     bluetooth.nextPick = error;
-    const scan = collect(ble.scanForDevices([]));
+    const scan = collect(ble.scanForDevices([], TAP));
     await wait();
     expect(scan.out.errors).toEqual([error]);
     expect(access.refusalText).toBeNull();
@@ -209,7 +218,7 @@ describe('adapter status', () => {
 
     const none = new WebBleClient({ bluetooth: undefined, access: new BluetoothAccess() });
     expect(collect(none.statusStream()).out.values).toEqual(['unsupported']);
-    expect(collect(none.scanForDevices([])).out.errors).toHaveLength(1);
+    expect(collect(none.scanForDevices([], TAP)).out.errors).toHaveLength(1);
   });
 });
 
@@ -243,7 +252,7 @@ describe('a connection', () => {
   it('cancelled while connecting, aborts the attempt and never reports connected', async () => {
     const setup = setUp();
     setup.bluetooth.nextPick = setup.device;
-    collect(setup.ble.scanForDevices([]));
+    collect(setup.ble.scanForDevices([], TAP));
     await wait();
     const connection = collect(setup.ble.connectToDevice('dev-1'));
     await Promise.resolve();
@@ -264,7 +273,7 @@ describe('a connection', () => {
       'NetworkError',
     );
     setup.bluetooth.nextPick = setup.device;
-    collect(setup.ble.scanForDevices([]));
+    collect(setup.ble.scanForDevices([], TAP));
     await wait();
     const connection = collect(setup.ble.connectToDevice(id));
     await wait(10);

@@ -11,6 +11,7 @@ import type {
   ConnectionStateUpdate,
   DiscoveredService,
   FoundDevice,
+  ScanOptions,
 } from '../types';
 import { Uuid } from '../uuid';
 import { chooserError, errorMessage, type BluetoothAccess } from './access';
@@ -144,10 +145,10 @@ export class WebBleClient implements BleClient {
   /**
    * Browsers allow no open scan. A scan delivers the devices the user allowed
    * before, as their advertisements arrive where the browser can watch them,
-   * and opens the browser's chooser when a tap started it: the device picked
-   * there is delivered too. A cancelled chooser ends the scan without an error.
+   * and, for a scan the user asked for with the Scan control, opens the
+   * browser's chooser: the device picked there is delivered too. A cancelled chooser ends the scan without an error.
    */
-  scanForDevices(withServices: readonly Uuid[]): Stream<FoundDevice> {
+  scanForDevices(withServices: readonly Uuid[], options: ScanOptions = {}): Stream<FoundDevice> {
     return new Stream((sink) => {
       const { bluetooth } = this.env;
       if (!bluetooth) {
@@ -160,7 +161,10 @@ export class WebBleClient implements BleClient {
       }
       const watching = new AbortController();
       void this.deliverAllowed(bluetooth, sink, watching.signal);
-      if (this.env.userActivation?.isActive !== false) void this.choose(bluetooth, sink, watching.signal);
+      // Only the Scan control opens the chooser, and only while its tap counts as a gesture.
+      if (options.userRequested && this.env.userActivation?.isActive !== false) {
+        void this.choose(bluetooth, sink, watching.signal);
+      }
       return () => watching.abort();
     });
   }

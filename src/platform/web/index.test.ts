@@ -35,7 +35,7 @@ describe('the Web Bluetooth platform', () => {
     const win = fakeWindow({ bluetooth, secure: true });
     const web = createWebPlatform(win);
     await web.init();
-    web.ble.scanForDevices([]).listen(() => undefined);
+    web.ble.scanForDevices([], { userRequested: true }).listen(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const states: string[] = [];
     web.ble.connectToDevice('dev-1').listen((u) => states.push(u.connectionState));
