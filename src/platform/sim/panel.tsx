@@ -16,6 +16,8 @@ import type { GattLogEntry } from './world';
 import './panel.css';
 
 const LOG_TAIL = 8;
+/** A crowd of thousands is for the app's list; the panel names the first few. */
+const DEVICE_ROWS = 40;
 
 /** The panel, with a title that folds it away; folded, it draws and follows nothing. */
 export function SimPanel({ control }: { control: SimControl }) {
@@ -148,10 +150,15 @@ function PanelBody({ control }: { control: SimControl }) {
       <fieldset className="sim-group">
         <legend>Devices</legend>
         <ul className="sim-list">
-          {s.devices.map((d) => (
+          {s.devices.slice(0, DEVICE_ROWS).map((d) => (
             <DeviceRow key={d.id} device={d} control={control} run={run} />
           ))}
         </ul>
+        {s.devices.length > DEVICE_ROWS && (
+          <p className="sim-note">
+            and {s.devices.length - DEVICE_ROWS} more (all of them: <code>corvaneSim.devices()</code>)
+          </p>
+        )}
       </fieldset>
 
       <fieldset className="sim-group">
