@@ -137,9 +137,11 @@ export interface BleClient {
    * Every advertisement received, until the subscription is cancelled. An
    * empty list means no filter. One scan runs at a time (a phone has one per
    * process): the caller cancels the last one and waits before the next. In
-   * `chooser` mode the stream first delivers the devices allowed before, then
-   * the one the user picks, and ends (done) when the chooser closes; a
-   * chooser may need the user's tap to open and then ends with an error.
+   * `chooser` mode the stream delivers the devices allowed before and, for a
+   * scan the user asked for (`ScanOptions.userRequested`), opens the chooser
+   * and delivers the one the user picks; a cancelled chooser ends the stream
+   * (done). A chooser that needs the user's tap and gets none ends it with an
+   * error.
    */
   scanForDevices(withServices: readonly Uuid[], options?: ScanOptions): Stream<FoundDevice>;
   /**
@@ -153,10 +155,11 @@ export interface BleClient {
   /** Resolves when the device has acknowledged the write; at most `maxWriteLength` bytes. */
   writeCharacteristicWithResponse(characteristic: CharacteristicRef, value: readonly number[]): Promise<void>;
   /**
-   * Resolves when the client has taken the write. A value longer than one
-   * packet (MTU - 3) is refused with an error, never cut or split: stacks
-   * differ there (one drops the excess silently, another refuses), so the
-   * program splits its own sends.
+   * Resolves when the client has taken the write. One write carries one
+   * packet, at most MTU - 3 bytes. Stacks differ with a longer value (one
+   * drops the excess silently, another refuses it), so the program never
+   * sends one: it splits its own sends by `mtu()`. An adapter that knows the
+   * MTU refuses a longer value (the simulator does); none cuts or splits it.
    */
   writeCharacteristicWithoutResponse(
     characteristic: CharacteristicRef,
@@ -197,9 +200,10 @@ export interface PermissionService {
 
 export interface DeviceInfoService {
   /**
-   * The operating system, for the permission kinds and the log's directory.
-   * A browser on an Android phone is Android here, yet its identifiers are not
-   * MAC addresses: ask `BleCapabilities.idIsMacAddress` for that.
+   * The operating system, for the permission kinds and the log's directory:
+   * true only in the Android app. A browser page is no Android app, whatever
+   * it runs on (its permissions are the browser's and its files downloads);
+   * whether identifiers are MAC addresses is `BleCapabilities.idIsMacAddress`.
    */
   isAndroid(): boolean;
   /** The Android SDK (API) level; 0 on other systems. */
@@ -265,7 +269,11 @@ export interface AppShell {
 /** Everything the program gets from where it runs. */
 export interface Platform {
   readonly name: 'simulator' | 'capacitor' | 'web';
-  /** Called once, before any other call: a native plugin initialises here and may prompt. */
+  /**
+   * Called once, before any other call. A plugin that must initialise does
+   * it here or, where initialising would prompt before the first frame (the
+   * Android BLE plugin asks for permissions), at its first use.
+   */
   init(): Promise<void>;
   readonly ble: BleClient;
   readonly permissions: PermissionService;

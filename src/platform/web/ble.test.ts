@@ -233,7 +233,7 @@ describe('a connection', () => {
       {
         deviceId: 'dev-1',
         connectionState: 'disconnected',
-        failure: { kind: 'linkLost', message: 'The connection to the device was lost' },
+        failure: { kind: 'unknown', message: 'The connection to the device was lost' },
       },
     ]);
     expect(connection.out.done).toBe(true);

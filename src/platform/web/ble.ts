@@ -299,7 +299,7 @@ export class WebBleClient implements BleClient {
     });
   }
 
-  /** The browser says the link is gone (the device, the range or the adapter). */
+  /** The browser says the link is gone; it does not say whether the device, the range or the adapter ended it. */
   private onDropped(link: WebLink): void {
     // An event of an earlier link that arrives once this one is up is not this link's end.
     if (link.ended || link.device.gatt?.connected) return;
@@ -309,7 +309,7 @@ export class WebBleClient implements BleClient {
     link.sink.add({
       deviceId,
       connectionState: 'disconnected',
-      failure: { kind: 'linkLost', message: 'The connection to the device was lost' },
+      failure: { kind: 'unknown', message: 'The connection to the device was lost' },
     });
     link.sink.close();
   }
