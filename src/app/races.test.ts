@@ -2,44 +2,29 @@
 // back key and app switches, against the simulator with its default latencies.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCEL_TIMEOUT_MS } from '../link/sessions';
-import { setPlatform } from '../platform';
-import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import type { FoundDevice } from '../platform/types';
+import { withSimulatedPhone } from '../link/simulated-phone.test-support';
 import { DevicesCtrl } from '../registry/devices-ctrl';
-import { putInstance, resetInstances } from '../shared/instances';
 import { popDialog } from '../ui/dialogs';
 import { progressIndicator } from '../ui/progress';
 import { _MyHomePageState } from './home-page-state';
 
 const A = 'C0:4E:30:12:34:56';
 const B = 'C0:4E:30:12:34:57';
-let sim: SimPlatform;
-let lines: string[];
+// The simulator's default latencies: the races need time between the steps.
+const phone = withSimulatedPhone({});
+const { found } = phone;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  sim = createSimPlatform();
-  setPlatform(sim);
-  putInstance(DevicesCtrl, new DevicesCtrl());
 });
 
 afterEach(() => {
   while (popDialog());
   progressIndicator.dismiss();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetInstances();
 });
 
-const found = (id: string): FoundDevice => {
-  const d = sim.control.devices().find((x) => x.id === id)!;
-  return { id: d.id, name: d.name, manufacturerData: d.manufacturerData, rssi: d.rssi };
-};
 const connectedIds = () =>
-  sim.control
+  phone.sim.control
     .devices()
     .filter((d) => d.connected)
     .map((d) => d.id);
@@ -47,8 +32,8 @@ const connectedIds = () =>
 /** The most scans and connected modules the simulator held at any one moment. */
 function watchPeaks() {
   const peak = { scans: 0, connected: 0 };
-  sim.control.subscribe(() => {
-    peak.scans = Math.max(peak.scans, sim.control.snapshot().scans);
+  phone.sim.control.subscribe(() => {
+    peak.scans = Math.max(peak.scans, phone.sim.control.snapshot().scans);
     peak.connected = Math.max(peak.connected, connectedIds().length);
   });
   return peak;
@@ -85,7 +70,7 @@ const pause = (page: _MyHomePageState) => page.didChangeAppLifecycleState('pause
 function expectScanView(page: _MyHomePageState) {
   expect(page.connectState).toBe(0);
   expect(progressIndicator.isShown).toBe(false);
-  expect(sim.control.snapshot().scans).toBe(1);
+  expect(phone.sim.control.snapshot().scans).toBe(1);
   expect(DevicesCtrl.controller.itemCount).toBe(3);
   expect(connectedIds()).toEqual([]);
 }
@@ -99,7 +84,7 @@ describe('scan restarts that overlap', () => {
     [
       'a module dropping while the app pauses',
       true,
-      (p: _MyHomePageState) => (sim.control.switchOff(A), pause(p), sim.control.switchOn(A)),
+      (p: _MyHomePageState) => (phone.sim.control.switchOff(A), pause(p), phone.sim.control.switchOn(A)),
     ],
   ])('%s leave exactly one live scan', async (_case, connected, act) => {
     const page = connected ? await connectedPage() : await scanningPage();
@@ -117,7 +102,7 @@ describe('scan restarts that overlap', () => {
     page.onConnectDevice(found(A));
     await vi.advanceTimersByTimeAsync(1500);
     expect(page.connectState).toBe(2);
-    expect(sim.control.snapshot().scans).toBe(0);
+    expect(phone.sim.control.snapshot().scans).toBe(0);
     expect(peak.scans).toBe(1);
   });
 });
@@ -134,8 +119,8 @@ describe('the window between a tap and the connection', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expectScanView(page);
     expect(peak.connected).toBe(0);
-    expect(lines.filter((l) => l.startsWith('Bluetooth device'))).toEqual([]);
-    expect(sim.control.gattLog().filter((e) => e.op === 'connect')).toEqual([]);
+    expect(phone.lines.filter((l) => l.startsWith('Bluetooth device'))).toEqual([]);
+    expect(phone.sim.control.gattLog().filter((e) => e.op === 'connect')).toEqual([]);
   });
 });
 
@@ -159,35 +144,41 @@ describe('quick taps on list entries', () => {
     expectScanView(page);
   });
 
-  it('the same entry twice: one connection, its lines printed once', async () => {
+  it('the same entry twice: one connection, its phone.lines printed once', async () => {
     const page = await scanningPage();
     page.onConnectDevice(found(A));
     page.onConnectDevice(found(A));
     await vi.advanceTimersByTimeAsync(1500);
     expect(page.connectState).toBe(2);
-    expect(lines.filter((l) => l.startsWith('Bluetooth device') || l.startsWith('SPP: '))).toEqual([
+    expect(phone.lines.filter((l) => l.startsWith('Bluetooth device') || l.startsWith('SPP: '))).toEqual([
       'Bluetooth device connecting',
       'Bluetooth device connected',
       'SPP: M:SYNNY',
     ]);
-    expect(sim.control.gattLog().filter((e) => e.op === 'connect')).toHaveLength(1);
+    expect(phone.sim.control.gattLog().filter((e) => e.op === 'connect')).toHaveLength(1);
   });
 });
 
 describe('a cancel that fails or hangs', () => {
   it.each([
-    ['fails on Disconnect', true, () => sim.control.failNext({ op: 'cancelConnection' }), tapDisconnect, 100],
+    [
+      'fails on Disconnect',
+      true,
+      () => phone.sim.control.failNext({ op: 'cancelConnection' }),
+      tapDisconnect,
+      100,
+    ],
     [
       'hangs on Disconnect',
       true,
-      () => sim.control.setLatency({ cancelConnection: 60_000 }),
+      () => phone.sim.control.setLatency({ cancelConnection: 60_000 }),
       tapDisconnect,
       CANCEL_TIMEOUT_MS + 100,
     ],
     [
       'fails on the back key while connecting',
       false,
-      () => sim.control.failNext({ op: 'cancelConnection' }),
+      () => phone.sim.control.failNext({ op: 'cancelConnection' }),
       pressBack,
       100,
     ],
@@ -203,7 +194,7 @@ describe('a cancel that fails or hangs', () => {
     await vi.advanceTimersByTimeAsync(wait);
     expect(page.connectState).toBe(0);
     expect(progressIndicator.isShown).toBe(false);
-    expect(sim.control.snapshot().scans).toBe(1);
+    expect(phone.sim.control.snapshot().scans).toBe(1);
   });
 });
 
@@ -216,14 +207,14 @@ describe('an ended connection', () => {
     const received = vi.spyOn(page, 'refreshScreen_recv_data');
     page.onConnectDevice(found(A));
     await vi.advanceTimersByTimeAsync(1500);
-    sim.control.setLatency({ cancelConnection: 200 });
+    phone.sim.control.setLatency({ cancelConnection: 200 });
     end(page);
     // The module's link is still up while the cancel takes its latency.
     await vi.advanceTimersByTimeAsync(100);
-    sim.control.notify(A, 'late');
+    phone.sim.control.notify(A, 'late');
     await vi.advanceTimersByTimeAsync(1500);
     expect(received).not.toHaveBeenCalled();
-    expect(lines.filter((l) => l.startsWith('recv :'))).toEqual([]);
+    expect(phone.lines.filter((l) => l.startsWith('recv :'))).toEqual([]);
     expect(page.receivedText).toBe('');
   });
 });

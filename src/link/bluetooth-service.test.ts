@@ -1,33 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
-import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import { CharacteristicRef, type FoundDevice } from '../platform/types';
+import { describe, expect, it, vi } from 'vitest';
+import { CharacteristicRef } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
-import { putInstance, resetInstances } from '../shared/instances';
 import { BluetoothService } from './bluetooth-service';
+import { withSimulatedPhone } from './simulated-phone.test-support';
 
 const A = 'C0:4E:30:12:34:56';
 const B = 'C0:4E:30:12:34:57';
-let sim: SimPlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sim = createSimPlatform({ latency: 0 });
-  setPlatform(sim);
-  putInstance(DevicesCtrl, new DevicesCtrl());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetInstances();
-});
-
-const found = (id: string): FoundDevice => {
-  const d = sim.control.devices().find((x) => x.id === id)!;
-  return { id: d.id, name: d.name, manufacturerData: d.manufacturerData, rssi: d.rssi };
-};
+const phone = withSimulatedPhone({ latency: 0 });
+const { found } = phone;
 
 /** Connects and lets the connected sequence run to its end. */
 async function connect(link: BluetoothService, id: string) {
@@ -74,7 +54,7 @@ describe('BluetoothService', () => {
       isScanning: false,
     });
     expect(refs(link).every((r) => r === undefined)).toBe(true);
-    expect(link.ble).toBe(sim.ble);
+    expect(link.ble).toBe(phone.sim.ble);
   });
 
   it('fills identity, settings and mode at a connection, and rebuilds every address at the next', async () => {
@@ -117,13 +97,13 @@ describe('BluetoothService', () => {
 
   it('ends the connection and says why when the SPP mode record is too short', async () => {
     const link = new BluetoothService();
-    const read = sim.ble.readCharacteristic.bind(sim.ble);
-    vi.spyOn(sim.ble, 'readCharacteristic').mockImplementation(async (c) =>
+    const read = phone.sim.ble.readCharacteristic.bind(phone.sim.ble);
+    vi.spyOn(phone.sim.ble, 'readCharacteristic').mockImplementation(async (c) =>
       c.characteristicId.equals(link.cfigSppUuid) ? [0x4d, 0x3a, 0x53, 0x59, 0x4e] : read(c),
     );
     const events = await connect(link, A);
     expect(events).toEqual(['connecting', 'failed The SPP mode record holds 5 bytes; 7 are needed']);
-    expect(sim.control.devices().find((d) => d.id === A)!.connected).toBe(false);
+    expect(phone.sim.control.devices().find((d) => d.id === A)!.connected).toBe(false);
     expect(link.roleText).toBe('');
   });
 
@@ -145,11 +125,11 @@ describe('BluetoothService', () => {
     expect(link.serialHexValue).toBe('');
 
     link.setting_characteristic_respone = [0x01, 0x07, 0x48, 0x00, 0x00, 0xaa];
-    sim.control.clearLogs();
+    phone.sim.control.clearLogs();
     const written = link.write_config_serial_port();
     await vi.advanceTimersByTimeAsync(10);
     await written;
-    const [write] = sim.control.gattLog();
+    const [write] = phone.sim.control.gattLog();
     expect(write).toMatchObject({
       op: 'writeWithoutResponse',
       bytes: [0x01, 0x07, 0x48, 0x00, 0x00, 0xaa],
@@ -161,7 +141,7 @@ describe('BluetoothService', () => {
     [true, 'Tank Sensor/C0:4E:30:12:34:56'],
     [false, 'Tank Sensor/c0:4e:30:12:34:56'],
   ])('names a device (Android %s) as "name/MAC"', (android, text) => {
-    if (!android) sim.control.setOs('ios');
+    if (!android) phone.sim.control.setOs('ios');
     const link = new BluetoothService();
     const data = [0x32, 0x33, 0x32, 0x5f, 0xc0, 0x4e, 0x30, 0x12, 0x34, 0x56];
     expect(link.getBluetoothName({ id: A, name: ' Tank\nSensor ', manufacturerData: data, rssi: 0 })).toBe(
@@ -183,7 +163,7 @@ describe('characteristic addresses belong to their connection', () => {
       `The connection to ${A} has ended; nothing was written`,
     );
     await connect(link, A);
-    sim.control.clearLogs();
+    phone.sim.control.clearLogs();
     await expect(link.writeCharacteristic(stale, [1], false)).rejects.toThrow(/has ended/);
     // An address made by hand names the right characteristic, but no connection made it.
     const forged = new CharacteristicRef(link.rxUuid, link.moduleServiceUuid, A);
@@ -191,7 +171,7 @@ describe('characteristic addresses belong to their connection', () => {
     const written = link.writeCharacteristic(link._rxCharacteristic, [2], false);
     await vi.advanceTimersByTimeAsync(10);
     await written;
-    expect(sim.control.gattLog().filter((e) => e.op === 'writeWithoutResponse')).toMatchObject([
+    expect(phone.sim.control.gattLog().filter((e) => e.op === 'writeWithoutResponse')).toMatchObject([
       { bytes: [2], ok: true },
     ]);
   });
@@ -201,8 +181,8 @@ describe('characteristic addresses belong to their connection', () => {
     const device = found(A);
     expect(link.getBluetoothMac(device)).toBe(A);
     // A browser on an Android phone: Android, but the identifier is the browser's own.
-    vi.spyOn(sim.ble, 'capabilities', 'get').mockReturnValue({
-      ...sim.ble.capabilities,
+    vi.spyOn(phone.sim.ble, 'capabilities', 'get').mockReturnValue({
+      ...phone.sim.ble.capabilities,
       idIsMacAddress: false,
     });
     expect(link.getBluetoothMac(device)).toBe('c0:4e:30:12:34:56');

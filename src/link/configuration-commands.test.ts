@@ -1,35 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
-import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import type { FoundDevice } from '../platform/types';
+import { describe, expect, it, vi } from 'vitest';
 import { DevicesCtrl } from '../registry/devices-ctrl';
-import { putInstance, resetInstances } from '../shared/instances';
 import { BluetoothService } from './bluetooth-service';
+import { withSimulatedPhone } from './simulated-phone.test-support';
 
 const A = 'C0:4E:30:12:34:56';
 const SPP = '00031218-0000-1000-8000-00805f9b0130';
-let sim: SimPlatform;
-let lines: string[];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  sim = createSimPlatform({ latency: 0 });
-  setPlatform(sim);
-  putInstance(DevicesCtrl, new DevicesCtrl());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetInstances();
-});
-
-const found = (id: string): FoundDevice => {
-  const d = sim.control.devices().find((x) => x.id === id)!;
-  return { id: d.id, name: d.name, manufacturerData: d.manufacturerData, rssi: d.rssi };
-};
+const phone = withSimulatedPhone({ latency: 0 });
+const { found } = phone;
 
 async function connected(): Promise<BluetoothService> {
   const link = new BluetoothService();
@@ -37,8 +14,8 @@ async function connected(): Promise<BluetoothService> {
   await link.onConnectDevice(found(A), noop, noop, noop, noop, noop, noop);
   await vi.advanceTimersByTimeAsync(1500);
   expect(link.roleText).toBe('Slave mode');
-  sim.control.clearLogs();
-  lines.length = 0;
+  phone.sim.control.clearLogs();
+  phone.lines.length = 0;
   return link;
 }
 
@@ -52,7 +29,7 @@ async function settle(p: Promise<void>): Promise<'ok' | string> {
   return outcome;
 }
 
-const module = () => sim.control.devices().find((d) => d.id === A)!.module!;
+const module = () => phone.sim.control.devices().find((d) => d.id === A)!.module!;
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
 
 describe('the text commands', () => {
@@ -79,13 +56,13 @@ describe('the text commands', () => {
       const written = (link[op] as (c: string) => Promise<void>)(command);
       expect(link[field]).toBe(value);
       expect(await settle(written)).toBe('ok');
-      expect(sim.control.gattLog()).toMatchObject([
+      expect(phone.sim.control.gattLog()).toMatchObject([
         { op: 'writeWithoutResponse', characteristic: SPP, bytes: ascii(command), ok: true },
       ]);
       expect(others.map((f) => link[f])).toEqual(before);
       const state = module();
       expect(state[key as 'role']).toBe(command[3]);
-      expect(lines).toEqual([]);
+      expect(phone.lines).toEqual([]);
     },
   );
 
@@ -95,13 +72,13 @@ describe('the text commands', () => {
     expect(link.promptFlag).toBe('N');
     expect(await settle(link.set_MSmode('SR=X'))).toBe('ok');
     expect(link.roleText).toBe('Master mode');
-    expect(sim.control.gattLog().map((e) => e.bytes)).toEqual([ascii('sp=y'), ascii('SR=X')]);
+    expect(phone.sim.control.gattLog().map((e) => e.bytes)).toEqual([ascii('sp=y'), ascii('SR=X')]);
   });
 
   it('puts the field back to what the module took when the write fails', async () => {
     const link = await connected();
     expect(link.autoFlag).toBe('Y');
-    sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031218' });
+    phone.sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031218' });
     const written = link.set_Auto('SA=N');
     expect(link.autoFlag).toBe('N');
     expect(await settle(written)).toMatch(/Simulated failure/);
@@ -110,14 +87,14 @@ describe('the text commands', () => {
 
     // After a success, a failure goes back to the value that succeeded.
     expect(await settle(link.set_Auto('SA=N'))).toBe('ok');
-    sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031218' });
+    phone.sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031218' });
     expect(await settle(link.set_Auto('SA=Y'))).toMatch(/Simulated failure/);
     expect([link.autoFlag, module().auto]).toEqual(['N', 'N']);
   });
 
   it('leaves a newer command of the same field alone when an older one fails', async () => {
     const link = await connected();
-    sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031218' });
+    phone.sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031218' });
     const first = link.set_Echo('SE=Y');
     const second = link.set_Echo('SE=N');
     expect(await settle(first)).toMatch(/Simulated failure/);
@@ -129,20 +106,21 @@ describe('the text commands', () => {
     const link = new BluetoothService();
     expect(await settle(link.set_One('SO=Y'))).toMatch(/Not connected/);
     expect(link.oneFlag).toBe('');
-    expect(sim.control.gattLog()).toEqual([]);
+    expect(phone.sim.control.gattLog()).toEqual([]);
   });
 });
 
 describe('the written commands', () => {
   it('resets with byte 0 of the last decoded record, or 0 with none decoded since start', async () => {
-    const resets = () => sim.control.gattLog().map((e) => [e.op, e.characteristic?.slice(0, 8), e.bytes]);
+    const resets = () =>
+      phone.sim.control.gattLog().map((e) => [e.op, e.characteristic?.slice(0, 8), e.bytes]);
     // A record too short to decode leaves byte 0 at its start value.
-    sim.control.updateDevice(A, { settings: [0x01, 0x03, 0x88] });
+    phone.sim.control.updateDevice(A, { settings: [0x01, 0x03, 0x88] });
     const fresh = await connected();
     expect(await settle(fresh.write_device_reset())).toBe('ok');
     expect(resets()).toEqual([['writeWithResponse', '00031210', [0x00, 0x10]]]);
 
-    sim.control.updateDevice(A, { settings: [0x01, 0x03, 0x88, 0x00, 0x00] });
+    phone.sim.control.updateDevice(A, { settings: [0x01, 0x03, 0x88, 0x00, 0x00] });
     const link = await connected();
     expect(link.settingByte0).toBe(1);
     expect(await settle(link.write_device_reset())).toBe('ok');
@@ -159,8 +137,8 @@ describe('the written commands', () => {
     const registry = DevicesCtrl.controller;
     const identity = [registry.deviceName, registry.macAddress, registry.pingCode, link.deviceName];
     expect(await settle(link[op]([...bytes]))).toBe('ok');
-    expect(lines).toEqual([line]);
-    expect(sim.control.gattLog()).toMatchObject([
+    expect(phone.lines).toEqual([line]);
+    expect(phone.sim.control.gattLog()).toMatchObject([
       { op: 'writeWithResponse', characteristic: `${uuid}-0000-1000-8000-00805f9b0130`, bytes, ok: true },
     ]);
     // The commands change neither the link's identity nor the registry.
@@ -169,9 +147,9 @@ describe('the written commands', () => {
 
   it('completes with the error of a write that fails', async () => {
     const link = await connected();
-    sim.control.failNext({ op: 'writeWithResponse', characteristic: '00031205' });
+    phone.sim.control.failNext({ op: 'writeWithResponse', characteristic: '00031205' });
     expect(await settle(link.write_device_name([0x41]))).toMatch(/Simulated failure/);
-    expect(lines).toEqual(['set bluetooth name']);
-    expect(sim.control.devices().find((d) => d.id === A)!.name).toBe('Corvane Demo');
+    expect(phone.lines).toEqual(['set bluetooth name']);
+    expect(phone.sim.control.devices().find((d) => d.id === A)!.name).toBe('Corvane Demo');
   });
 });

@@ -1,40 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
-import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import { DevicesCtrl } from '../registry/devices-ctrl';
-import { putInstance, resetInstances } from '../shared/instances';
+import { describe, expect, it, vi } from 'vitest';
 import { BluetoothService } from './bluetooth-service';
+import { withSimulatedPhone } from './simulated-phone.test-support';
 
 const DEMO = 'C0:4E:30:12:34:56';
-let sim: SimPlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  sim = createSimPlatform({ latency: { writeWithoutResponse: 5 } });
-  setPlatform(sim);
-  putInstance(DevicesCtrl, new DevicesCtrl());
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetInstances();
-});
+const phone = withSimulatedPhone({ latency: { writeWithoutResponse: 5 } });
 
 async function connectedLink(mtu: number): Promise<BluetoothService> {
-  sim.control.updateDevice(DEMO, { mtu });
+  phone.sim.control.updateDevice(DEMO, { mtu });
   const link = new BluetoothService();
-  const d = sim.control.devices().find((x) => x.id === DEMO)!;
   const noop = () => undefined;
-  await link.onConnectDevice(
-    { id: d.id, name: d.name, manufacturerData: d.manufacturerData, rssi: d.rssi },
-    noop,
-    noop,
-    noop,
-    noop,
-    noop,
-  );
+  await link.onConnectDevice(phone.found(DEMO), noop, noop, noop, noop, noop);
   await vi.advanceTimersByTimeAsync(1500);
   expect(link._rxCharacteristic).toBeDefined();
   return link;
@@ -89,14 +64,14 @@ describe('write_data', () => {
   it('fails without a connection, and a failed send does not hold up the next', async () => {
     await expect(new BluetoothService().write_data([1])).rejects.toThrow('Not connected to a module');
     const link = await connectedLink(23);
-    sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031202' });
+    phone.sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031202' });
     const failed = link.write_data(bytes(30));
     const next = link.write_data([7]);
     const failure = expect(failed).rejects.toThrow('Simulated failure');
     await vi.advanceTimersByTimeAsync(100);
     await failure;
     await next;
-    const log = sim.control.gattLog().filter((e) => e.op === 'writeWithoutResponse');
+    const log = phone.sim.control.gattLog().filter((e) => e.op === 'writeWithoutResponse');
     expect(log.map((e) => [e.bytes.length, e.ok])).toEqual([
       [20, false],
       [1, true],
