@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromedriver, findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromedriver, findChromium } from '../scripts/chromium.mjs';
 import { Bidi } from './bidi';
 
 /** Without it, Chromium on Linux has no navigator.bluetooth. */
@@ -13,14 +13,11 @@ export const WEB_BLUETOOTH = '--enable-features=WebBluetooth';
 /** Web Bluetooth plus getDevices() and watchAdvertisements(). */
 export const WEB_BLUETOOTH_EXPERIMENTAL = '--enable-experimental-web-platform-features';
 
-const CHROMIUM_ARGS = [
+const BROWSER_ARGS = [
+  ...CHROMIUM_ARGS,
   '--headless',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
+  // Chromium's sandbox does not start as root (CI); anyone else keeps it.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   // The phone-shaped frame of a wide screen, with room around it.
   '--window-size=1280,900',
 ];
@@ -114,7 +111,7 @@ export async function launchBrowser(options: { args: string[]; driverPort?: numb
             unhandledPromptBehavior: 'ignore',
             'goog:chromeOptions': {
               binary: chromium,
-              args: [...CHROMIUM_ARGS, `--user-data-dir=${profile}`, ...options.args],
+              args: [...BROWSER_ARGS, `--user-data-dir=${profile}`, ...options.args],
             },
           },
         },

@@ -37,3 +37,17 @@ export function findChromedriver() {
   }
   return null;
 }
+
+/**
+ * Flags for every Chromium the tests and the benchmark start: no first-run
+ * page, no GPU, and none of the background connections that a closed network
+ * refuses.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
