@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform';
+import { platform, setPlatform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance, resetInstances } from '../shared/instances';
-import { _MyHomePageState } from './home-page-state';
+import { _MyHomePageState, pageServices } from './home-page-state';
 
 let lines: string[];
 
@@ -28,7 +28,7 @@ describe('the lifecycle handler', () => {
     ['a pause while a log save runs', true, false, ['paused'], 0],
     ['a pause while the back key closes the app', false, true, ['paused'], 0],
   ])('%s', (_case, saving, leaving, trace, disconnects) => {
-    const page = new _MyHomePageState();
+    const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
     const disconnect = vi.spyOn(page.bluetoothService, 'disconnect');
     _MyHomePageState.savingFile = saving;
     page.leavingByBack = leaving;
@@ -40,7 +40,7 @@ describe('the lifecycle handler', () => {
   });
 
   it('clears the back-key flag on resume and ignores inactive and detached', () => {
-    const page = new _MyHomePageState();
+    const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
     const disconnect = vi.spyOn(page.bluetoothService, 'disconnect');
     page.leavingByBack = true;
     page.didChangeAppLifecycleState('inactive');
@@ -53,7 +53,7 @@ describe('the lifecycle handler', () => {
   });
 
   it('sets every field to its initial value', () => {
-    const page = new _MyHomePageState();
+    const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
     expect(page).toMatchObject({
       connectState: 0,
       pageMode: 1,

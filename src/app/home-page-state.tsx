@@ -1,7 +1,7 @@
 // The home page's state: every piece of page state for the whole run, the
 // wiring set up once, and the steps of the user's work.
 import type { ReactNode } from 'react';
-import { BluetoothService } from '../link/bluetooth-service';
+import { BluetoothService, linkServices } from '../link/bluetooth-service';
 import {
   _factoryScan,
   _requestBluePermission,
@@ -11,8 +11,14 @@ import {
   startupCheck,
 } from '../permissions/permission-gate';
 import { checkBluetoothPermisstion, type CombinedPermission } from '../permissions/permission-functions';
-import { platform } from '../platform';
-import type { BleClient, BleStatus, FoundDevice, LifecycleState, WriteOutcome } from '../platform/types';
+import type {
+  BleClient,
+  BleStatus,
+  FoundDevice,
+  LifecycleState,
+  Platform,
+  WriteOutcome,
+} from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import {
   _factoryScanButton,
@@ -63,11 +69,31 @@ import {
  */
 export type RebuildCause = 'notification' | 'title' | 'other';
 
+/** The platform's parts the page uses. */
+export type PlatformParts = Pick<
+  Platform,
+  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'shell'
+>;
+
+/** What the page is made with; it finds none of these through globals. */
+export interface PageServices extends PlatformParts {
+  readonly registry: DevicesCtrl;
+  /** The module link; by default one made with the services above. */
+  readonly bluetoothService?: BluetoothService;
+}
+
+/** The page's services from the platform chosen at start-up and the registry. */
+export function pageServices(p: PlatformParts, registry: DevicesCtrl): PageServices {
+  const { ble, permissions, deviceInfo, settings, storage, shell } = p;
+  return { ble, permissions, deviceInfo, settings, storage, shell, registry };
+}
+
 export class _MyHomePageState {
   /** True while a log save runs; a pause then keeps the connection. */
   static savingFile = false;
 
-  readonly bluetoothService = new BluetoothService();
+  readonly services: PageServices;
+  readonly bluetoothService: BluetoothService;
   connectState = 0;
   pageMode = 1;
   sendFormat = 0;
@@ -96,13 +122,20 @@ export class _MyHomePageState {
   lastSendLength = 0;
   /** The short answer under the send field to a HEX text that is not whole pairs. */
   sendNotice: SendNotice | null = null;
-  readonly ble: BleClient = platform().ble;
+  readonly ble: BleClient;
   /**
    * The last answer of the permission status sweep, which the top bar's slot
    * and the scan view's permission slot draw: 'failed' when the check failed,
    * undefined until the first sweep has answered.
    */
   permissionAnswer: CombinedPermission | 'failed' | undefined = undefined;
+
+  constructor(services: PageServices) {
+    this.services = services;
+    this.ble = services.ble;
+    this.bluetoothService =
+      services.bluetoothService ?? new BluetoothService(linkServices(services, services.registry));
+  }
 
   // ---- Rebuilds -----------------------------------------------------------
 
@@ -149,7 +182,7 @@ export class _MyHomePageState {
   _sweepPermissions(): void {
     if (this.connectState === 2) return;
     const sweep = ++this.sweepsStarted;
-    void checkBluetoothPermisstion(false)
+    void checkBluetoothPermisstion(this.services, false)
       .catch(() => 'failed' as const)
       .then((answer) => {
         // An older sweep that answers late changes nothing.
@@ -170,9 +203,7 @@ export class _MyHomePageState {
     if (this.initialised) return;
     this.initialised = true;
     this.ble.statusStream().listen((status) => this._onAdapterStatus(status));
-    platform()
-      .shell.lifecycle()
-      .listen((state) => this.didChangeAppLifecycleState(state));
+    this.services.shell.lifecycle().listen((state) => this.didChangeAppLifecycleState(state));
     afterFirstFrame(() => void this._startupCheck());
     this.sendController.addListener(this._send_data_change);
     DevicesCtrl.controller.subscribe(() => this.setupFields.refill(this, DevicesCtrl.controller, OTHER));

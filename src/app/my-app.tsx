@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { DialogHost, setPageBackHandler } from '../ui/dialogs';
 import { modalPageRef } from '../ui/modal';
 import { ProgressOverlay } from '../ui/progress';
-import { _MyHomePageState } from './home-page-state';
+import { DevicesCtrl } from '../registry/devices-ctrl';
+import { _MyHomePageState, pageServices } from './home-page-state';
 
 /** Runs `callback` once the frame now being prepared has been drawn. */
 function afterFirstFrame(callback: () => void): void {
@@ -25,7 +26,7 @@ export function MyApp() {
 }
 
 export function MyHomePage() {
-  const [state] = useState(() => new _MyHomePageState());
+  const [state] = useState(() => new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller)));
   return <HomePage state={state} />;
 }
 
@@ -41,7 +42,7 @@ function HomePageFrame({ state }: { state: _MyHomePageState }) {
   // and then lets the page, and so the application, go.
   useEffect(() => {
     setPageBackHandler(() => {
-      void state._onWillPop().then((mayLeave) => (mayLeave ? platform().shell.exitApp() : undefined));
+      void state._onWillPop().then((mayLeave) => (mayLeave ? state.services.shell.exitApp() : undefined));
     });
     return () => setPageBackHandler(undefined);
   }, [state]);

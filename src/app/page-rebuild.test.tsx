@@ -5,11 +5,11 @@ import { options } from 'preact';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
+import { platform, setPlatform } from '../platform';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance, resetInstances } from '../shared/instances';
-import { _MyHomePageState } from './home-page-state';
+import { _MyHomePageState, pageServices } from './home-page-state';
 import { HomePage } from './my-app';
 
 let sim: SimPlatform;
@@ -22,7 +22,7 @@ const schedule = options.debounceRendering;
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 60));
 
 async function openPage(): Promise<_MyHomePageState> {
-  const page = new _MyHomePageState();
+  const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
   await act(() => root.render(<HomePage state={page} />));
   await settle();
   return page;

@@ -3,10 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCEL_TIMEOUT_MS } from '../link/sessions';
 import { withSimulatedPhone } from '../link/simulated-phone.test-support';
+import { platform } from '../platform';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { popDialog } from '../ui/dialogs';
 import { progressIndicator } from '../ui/progress';
-import { _MyHomePageState } from './home-page-state';
+import { _MyHomePageState, pageServices } from './home-page-state';
 
 const A = 'C0:4E:30:12:34:56';
 const B = 'C0:4E:30:12:34:57';
@@ -41,7 +42,7 @@ function watchPeaks() {
 
 /** A page whose start-up scan runs, as after the start-up check. */
 async function scanningPage(): Promise<_MyHomePageState> {
-  const page = new _MyHomePageState();
+  const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
   page._startScan();
   await vi.advanceTimersByTimeAsync(500);
   return page;

@@ -38,7 +38,7 @@ const refs = (link: BluetoothService): (CharacteristicRef | undefined)[] => [
 
 describe('BluetoothService', () => {
   it('starts with the initial values and no characteristic addresses', () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     expect(link).toMatchObject({
       baudRate: '9600',
       dataBits: 8,
@@ -58,7 +58,7 @@ describe('BluetoothService', () => {
   });
 
   it('fills identity, settings and mode at a connection, and rebuilds every address at the next', async () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     expect(await connect(link, A)).toEqual(['connecting', 'connected']);
     expect(link).toMatchObject({
       deviceName: 'Corvane Demo',
@@ -96,7 +96,7 @@ describe('BluetoothService', () => {
   });
 
   it('ends the connection and says why when the SPP mode record is too short', async () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     const read = phone.sim.ble.readCharacteristic.bind(phone.sim.ble);
     vi.spyOn(phone.sim.ble, 'readCharacteristic').mockImplementation(async (c) =>
       c.characteristicId.equals(link.cfigSppUuid) ? [0x4d, 0x3a, 0x53, 0x59, 0x4e] : read(c),
@@ -108,7 +108,7 @@ describe('BluetoothService', () => {
   });
 
   it('changes the kept record only where a picker may, and writes it back whole', async () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     expect(() => link.set_setting_List(1, 7)).toThrow(/No settings record/);
     await expect(link.write_config_serial_port()).rejects.toThrow(/No settings record/);
 
@@ -142,7 +142,7 @@ describe('BluetoothService', () => {
     [false, 'Tank Sensor/c0:4e:30:12:34:56'],
   ])('names a device (Android %s) as "name/MAC"', (android, text) => {
     if (!android) phone.sim.control.setOs('ios');
-    const link = new BluetoothService();
+    const link = phone.newLink();
     const data = [0x32, 0x33, 0x32, 0x5f, 0xc0, 0x4e, 0x30, 0x12, 0x34, 0x56];
     expect(link.getBluetoothName({ id: A, name: ' Tank\nSensor ', manufacturerData: data, rssi: 0 })).toBe(
       text,
@@ -155,7 +155,7 @@ describe('BluetoothService', () => {
 
 describe('characteristic addresses belong to their connection', () => {
   it('refuses a write through an address of an ended connection at once, also after a reconnection', async () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     await connect(link, A);
     const stale = link._rxCharacteristic!;
     await link.disconnect(() => undefined);
@@ -177,7 +177,7 @@ describe('characteristic addresses belong to their connection', () => {
   });
 
   it('takes the MAC from the manufacturer data unless the identifier is the MAC', () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     const device = found(A);
     expect(link.getBluetoothMac(device)).toBe(A);
     // A browser on an Android phone: Android, but the identifier is the browser's own.

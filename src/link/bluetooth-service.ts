@@ -1,6 +1,9 @@
 // The module link: the one object through which the program talks to a module.
-import { checkBluetoothPermisstion } from '../permissions/permission-functions';
-import { platform } from '../platform';
+import {
+  checkBluetoothPermisstion,
+  type CombinedPermission,
+  type PermissionEnv,
+} from '../permissions/permission-functions';
 import {
   CharacteristicRef,
   type BleClient,
@@ -11,7 +14,7 @@ import {
   type Subscription,
   type Uuid,
 } from '../platform/types';
-import { DevicesCtrl } from '../registry/devices-ctrl';
+import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
 import { trace } from '../shared/trace';
@@ -36,6 +39,24 @@ const SPP_RECORD_LENGTH = 7;
 const SPP_QUERY_WAIT_MS = 1000;
 /** What one write carries when the MTU is not known: the smallest MTU, 23, less 3. */
 const DEFAULT_WRITE_PAYLOAD = 20;
+
+/** What the link is made with: it finds nothing through globals. */
+export interface LinkServices {
+  /** The one BLE client of the process. */
+  readonly ble: BleClient;
+  /** The device registry the scan fills and the connection names its module in. */
+  readonly registry: DevicesCtrl;
+  /** The combined permission answer; `request` may prompt. */
+  readonly checkPermission: (request: boolean) => Promise<CombinedPermission>;
+}
+
+/** The link's services from a platform's parts and the registry. */
+export function linkServices(
+  p: PermissionEnv & { readonly ble: BleClient },
+  registry: DevicesCtrl,
+): LinkServices {
+  return { ble: p.ble, registry, checkPermission: (request) => checkBluetoothPermisstion(p, request) };
+}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -102,8 +123,13 @@ export class BluetoothService {
   echoFlag = '';
   promptFlag = '';
 
-  constructor() {
-    this.ble = platform().ble;
+  private readonly registry: DevicesCtrl;
+  private readonly checkPermission: LinkServices['checkPermission'];
+
+  constructor(services: LinkServices) {
+    this.ble = services.ble;
+    this.registry = services.registry;
+    this.checkPermission = services.checkPermission;
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -120,7 +146,7 @@ export class BluetoothService {
   async startScan(onNoPermission: () => unknown, userRequested = false): Promise<void> {
     const session = new ScanSession(this.scan);
     this.scan = session;
-    const answer = await checkBluetoothPermisstion(true);
+    const answer = await this.checkPermission(true);
     if (session.over) return;
     if (answer !== 'granted') {
       void Promise.resolve()
@@ -130,7 +156,7 @@ export class BluetoothService {
     }
     await session.previousReleased;
     if (session.over) return;
-    const registry = DevicesCtrl.controller;
+    const registry = this.registry;
     registry.clear();
     this._scanStream = this.ble.scanForDevices([], { userRequested }).listen(
       (device) => {
@@ -265,7 +291,7 @@ export class BluetoothService {
 
     this.deviceName = this.getBluetoothName(device, false);
     this.macAddress = this.getBluetoothMac(device);
-    const registry = DevicesCtrl.controller;
+    const registry = this.registry;
     registry.deviceName = this.deviceName;
     registry.macAddress = this.macAddress;
 
@@ -376,7 +402,7 @@ export class BluetoothService {
   _deal_with_pin_code(pin: number[]): void {
     // The PIN is a secret: the trace tells how much was read, never what.
     trace(`pin code: ${pin.length} bytes`);
-    DevicesCtrl.controller.pingCode = bytesToChars(pin);
+    this.registry.pingCode = bytesToChars(pin);
   }
 
   // ---- Settings record ----------------------------------------------------

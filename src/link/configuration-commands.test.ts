@@ -9,7 +9,7 @@ const phone = withSimulatedPhone({ latency: 0 });
 const { found } = phone;
 
 async function connected(): Promise<BluetoothService> {
-  const link = new BluetoothService();
+  const link = phone.newLink();
   const noop = () => undefined;
   await link.onConnectDevice(found(A), noop, noop, noop, noop, noop, noop);
   await vi.advanceTimersByTimeAsync(1500);
@@ -103,7 +103,7 @@ describe('the text commands', () => {
   });
 
   it('fails before writing when no connection has built the characteristics, and restores the field', async () => {
-    const link = new BluetoothService();
+    const link = phone.newLink();
     expect(await settle(link.set_One('SO=Y'))).toMatch(/Not connected/);
     expect(link.oneFlag).toBe('');
     expect(phone.sim.control.gattLog()).toEqual([]);

@@ -6,6 +6,7 @@ import { createSimPlatform, type ScenarioInput, type SimPlatform } from '../plat
 import type { FoundDevice } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance, resetInstances } from '../shared/instances';
+import { BluetoothService, linkServices } from './bluetooth-service';
 
 export interface SimulatedPhone {
   /** The simulator of the running test. */
@@ -14,6 +15,8 @@ export interface SimulatedPhone {
   readonly lines: string[];
   /** A device as a scan reports it. */
   found(id: string): FoundDevice;
+  /** A new link on the test's phone and registry. */
+  newLink(): BluetoothService;
 }
 
 /** Registers the hooks; the answer's fields are those of the running test. */
@@ -39,6 +42,9 @@ export function withSimulatedPhone(scenario: ScenarioInput = { latency: 0 }): Si
     },
     get lines() {
       return lines;
+    },
+    newLink() {
+      return new BluetoothService(linkServices(sim, DevicesCtrl.controller));
     },
     found(id) {
       const d = sim.control.devices().find((x) => x.id === id)!;

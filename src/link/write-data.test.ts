@@ -7,7 +7,7 @@ const phone = withSimulatedPhone({ latency: { writeWithoutResponse: 5 } });
 
 async function connectedLink(mtu: number): Promise<BluetoothService> {
   phone.sim.control.updateDevice(DEMO, { mtu });
-  const link = new BluetoothService();
+  const link = phone.newLink();
   const noop = () => undefined;
   await link.onConnectDevice(phone.found(DEMO), noop, noop, noop, noop, noop);
   await vi.advanceTimersByTimeAsync(1500);
@@ -62,7 +62,7 @@ describe('write_data', () => {
   });
 
   it('fails without a connection, and a failed send does not hold up the next', async () => {
-    await expect(new BluetoothService().write_data([1])).rejects.toThrow('Not connected to a module');
+    await expect(phone.newLink().write_data([1])).rejects.toThrow('Not connected to a module');
     const link = await connectedLink(23);
     phone.sim.control.failNext({ op: 'writeWithoutResponse', characteristic: '00031202' });
     const failed = link.write_data(bytes(30));

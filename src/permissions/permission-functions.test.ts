@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionKind, PermissionStatus } from '../platform/types';
-import { setPlatform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
 import {
   androidKindsFor,
@@ -46,14 +45,13 @@ describe('asking the permission service', () => {
       latency: 0,
       permissions: { location: { status: 'permanentlyDenied', onRequest: 'granted' } },
     });
-    setPlatform(sim);
-    const statuses = await getBluetoothPermisstionState();
+    const statuses = await getBluetoothPermisstionState(sim);
     expect([...statuses]).toEqual([
       ['bluetoothScan', 'denied'],
       ['bluetoothConnect', 'denied'],
       ['location', 'permanentlyDenied'],
     ]);
-    expect(await checkBluetoothPermisstion(true)).toBe('granted');
+    expect(await checkBluetoothPermisstion(sim, true)).toBe('granted');
     const log = sim.control.permissionLog();
     expect(log.map((e) => (e.op === 'status' ? e.kind : e.kinds))).toEqual([
       'bluetoothScan',

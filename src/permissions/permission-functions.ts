@@ -1,13 +1,23 @@
 // Which permissions BLE needs on this system, their statuses, and the one
 // combined answer the rest of the program sees.
-import { platform } from '../platform';
-import type { PermissionKind, PermissionStatus } from '../platform/types';
+import type {
+  DeviceInfoService,
+  PermissionKind,
+  PermissionService,
+  PermissionStatus,
+} from '../platform/types';
+
+/** What the permission functions ask: the permission service and the system's version. */
+export interface PermissionEnv {
+  readonly permissions: PermissionService;
+  readonly deviceInfo: DeviceInfoService;
+}
 
 export type CombinedPermission = 'granted' | 'denied' | 'permanentlyDenied';
 
 /** The Android kinds for the system's SDK level, asked anew on every call. */
-export async function bluetoothPermissionAndroid(): Promise<PermissionKind[]> {
-  return androidKindsFor(await platform().deviceInfo.androidSdkLevel());
+export async function bluetoothPermissionAndroid(env: PermissionEnv): Promise<PermissionKind[]> {
+  return androidKindsFor(await env.deviceInfo.androidSdkLevel());
 }
 
 export function androidKindsFor(sdkLevel: number): PermissionKind[] {
@@ -17,21 +27,25 @@ export function androidKindsFor(sdkLevel: number): PermissionKind[] {
     : ['bluetoothScan', 'bluetoothConnect'];
 }
 
-async function permissionKinds(): Promise<PermissionKind[]> {
-  return platform().deviceInfo.isAndroid() ? bluetoothPermissionAndroid() : ['bluetooth'];
+async function permissionKinds(env: PermissionEnv): Promise<PermissionKind[]> {
+  return env.deviceInfo.isAndroid() ? bluetoothPermissionAndroid(env) : ['bluetooth'];
 }
 
 /** Status of each kind, asked one after the other; never prompts. */
-export async function getBluetoothPermisstionState(): Promise<Map<PermissionKind, PermissionStatus>> {
-  const kinds = await permissionKinds();
+export async function getBluetoothPermisstionState(
+  env: PermissionEnv,
+): Promise<Map<PermissionKind, PermissionStatus>> {
+  const kinds = await permissionKinds(env);
   const statuses = new Map<PermissionKind, PermissionStatus>();
-  for (const kind of kinds) statuses.set(kind, await platform().permissions.status(kind));
+  for (const kind of kinds) statuses.set(kind, await env.permissions.status(kind));
   return statuses;
 }
 
 /** One request for the whole list; the system may prompt. */
-export async function requestBluetoothPermisstion(): Promise<Map<PermissionKind, PermissionStatus>> {
-  return platform().permissions.request(await permissionKinds());
+export async function requestBluetoothPermisstion(
+  env: PermissionEnv,
+): Promise<Map<PermissionKind, PermissionStatus>> {
+  return env.permissions.request(await permissionKinds(env));
 }
 
 /** Denied outweighs permanently denied; restricted and limited count as granted. */
@@ -42,8 +56,11 @@ export function foldPermissions(statuses: ReadonlyMap<PermissionKind, Permission
   return 'granted';
 }
 
-export async function checkBluetoothPermisstion(request: boolean): Promise<CombinedPermission> {
+export async function checkBluetoothPermisstion(
+  env: PermissionEnv,
+  request: boolean,
+): Promise<CombinedPermission> {
   return foldPermissions(
-    request ? await requestBluetoothPermisstion() : await getBluetoothPermisstionState(),
+    request ? await requestBluetoothPermisstion(env) : await getBluetoothPermisstionState(env),
   );
 }

@@ -12,7 +12,7 @@ import { checkBluetoothPermisstion, requestBluetoothPermisstion } from './permis
 export async function startupCheck(page: _MyHomePageState): Promise<void> {
   let answer;
   try {
-    answer = await checkBluetoothPermisstion(true);
+    answer = await checkBluetoothPermisstion(page.services, true);
   } catch {
     return;
   }
@@ -39,9 +39,9 @@ export function permissionSlot(page: _MyHomePageState): ReactNode {
 export function _requestBluePermission(page: _MyHomePageState): ReactNode {
   const onTap = async () => {
     try {
-      const answer = await checkBluetoothPermisstion(true);
-      if (answer === 'permanentlyDenied') await platform().permissions.openAppSettings();
-      else await requestBluetoothPermisstion();
+      const answer = await checkBluetoothPermisstion(page.services, true);
+      if (answer === 'permanentlyDenied') await page.services.permissions.openAppSettings();
+      else await requestBluetoothPermisstion(page.services);
     } catch {
       return;
     }

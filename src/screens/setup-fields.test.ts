@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState, type RebuildCause } from '../app/home-page-state';
-import { setPlatform } from '../platform';
+import { _MyHomePageState, type RebuildCause, pageServices } from '../app/home-page-state';
+import { platform, setPlatform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance, resetInstances } from '../shared/instances';
@@ -24,7 +24,7 @@ afterEach(() => {
 
 /** A page whose device-name field the user has typed into, with the registry's texts refilled first. */
 function typedPage(focused: boolean) {
-  const page = new _MyHomePageState();
+  const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
   page.initState(() => undefined);
   registry.deviceName = 'Corvane Demo';
   registry.macAddress = 'C0:4E:30:12:34:56';
@@ -42,7 +42,7 @@ async function rebuild(page: _MyHomePageState, causes: RebuildCause[]) {
 
 describe('refilling the setup fields', () => {
   it('fills all three from the registry at every registry update', () => {
-    const page = new _MyHomePageState();
+    const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
     page.initState(() => undefined);
     registry.deviceName = 'Name';
     registry.macAddress = '11:22:33:44:55:66';

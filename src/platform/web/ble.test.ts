@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkBluetoothPermisstion } from '../../permissions/permission-functions';
-import { setPlatform } from '..';
 import type { Stream } from '../stream';
-import { CharacteristicRef, type Platform } from '../types';
+import { CharacteristicRef } from '../types';
 import { Uuid } from '../uuid';
 import { BluetoothAccess } from './access';
 import { WebBleClient } from './ble';
@@ -153,30 +152,26 @@ describe('the chooser in place of a scan', () => {
 });
 
 describe("the browser's refusal", () => {
-  function platformOf(access: BluetoothAccess, ble: WebBleClient) {
+  function permissionsOf(access: BluetoothAccess) {
     const permissions = new WebPermissions(access);
-    setPlatform({
-      ble,
-      permissions,
-      deviceInfo: { isAndroid: () => false, androidSdkLevel: async () => 0 },
-    } as unknown as Platform);
-    return permissions;
+    const env = { permissions, deviceInfo: { isAndroid: () => false, androidSdkLevel: async () => 0 } };
+    return { permissions, env };
   }
 
   it('is the adapter status "unauthorized" and a permanent denial with its text, until the settings are opened', async () => {
     const { bluetooth, access, ble } = setUp();
-    const permissions = platformOf(access, ble);
+    const { permissions, env } = permissionsOf(access);
     const status = collect(ble.statusStream());
     bluetooth.nextPick = new DOMException('Bluetooth permission has been blocked.', 'SecurityError');
     const scan = collect(ble.scanForDevices([], TAP));
     await wait();
     expect(scan.out.errors).toHaveLength(1);
     expect(status.out.values).toEqual(['ready', 'unauthorized']);
-    expect(await checkBluetoothPermisstion(true)).toBe('permanentlyDenied');
+    expect(await checkBluetoothPermisstion(env, true)).toBe('permanentlyDenied');
     expect(permissions.refusalText()).toBe('Bluetooth permission has been blocked.');
 
     await permissions.openAppSettings();
-    expect(await checkBluetoothPermisstion(false)).toBe('granted');
+    expect(await checkBluetoothPermisstion(env, false)).toBe('granted');
     expect(status.out.values).toEqual(['ready', 'unauthorized', 'ready']);
   });
 
