@@ -28,7 +28,7 @@ describe('the Web Bluetooth platform', () => {
     expect((failure as PlatformUnavailable).reason).toBe(reason);
   });
 
-  it('closes its connections when the page goes away', async () => {
+  it('closes its connections when the page goes away, and says so to each: a page kept for the back button must not show one', async () => {
     const bluetooth = new FakeBluetooth();
     const device = new FakeDevice('dev-1', 'Corvane Demo');
     bluetooth.nextPick = device;
@@ -44,6 +44,6 @@ describe('the Web Bluetooth platform', () => {
     win.dispatchEvent(new Event('pagehide'));
     expect(device.gatt.disconnectCalls).toBe(1);
     expect(device.gatt.connected).toBe(false);
-    expect(states).toEqual(['connecting', 'connected']);
+    expect(states).toEqual(['connecting', 'connected', 'disconnected']);
   });
 });
