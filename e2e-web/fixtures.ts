@@ -22,6 +22,7 @@ export class WebApp {
   readonly errors: string[] = [];
   /** Chooser prompts answered; the browser goes on updating them for a while. */
   private readonly answered = new Set<string>();
+  private cdpSession?: string;
 
   constructor(
     readonly browser: Browser,
@@ -59,6 +60,22 @@ export class WebApp {
     await this.waitFor(
       `!!document.querySelector(${JSON.stringify(options.waitFor ?? '[data-testid="title"]')})`,
     );
+  }
+
+  /** The tab's own session of the browser's DevTools protocol, for what BiDi has no command for. */
+  async cdp(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    this.cdpSession ??= (
+      await this.bidi.send<{ session: string }>('goog:cdp.getSession', { context: this.context })
+    ).session;
+    return this.bidi.send('goog:cdp.sendCommand', { method, params, session: this.cdpSession });
+  }
+
+  /** The browser says it is another one, on another system, from the next page on. */
+  async identifyAs({ userAgent, platform }: { userAgent: string; platform: string }): Promise<void> {
+    await this.cdp('Emulation.setUserAgentOverride', {
+      userAgent,
+      userAgentMetadata: { platform, platformVersion: '', architecture: 'x86', model: '', mobile: false },
+    });
   }
 
   /** The value of an expression in the page (awaited). */

@@ -45,7 +45,7 @@ main(container).catch((error: unknown) => {
   if (error instanceof PlatformUnavailable) {
     // Its own chunk: a start that works never loads it.
     void import('./no-bluetooth-page').then(({ NoBluetoothPage }) =>
-      createRoot(container).render(<NoBluetoothPage reason={error.reason} />),
+      createRoot(container).render(<NoBluetoothPage reason={error.reason} flag={error.flag} />),
     );
     return;
   }
