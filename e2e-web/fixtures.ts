@@ -4,7 +4,7 @@
 import { test as base, expect } from '@playwright/test';
 import { deserialize, type BidiEvent } from './bidi';
 import { launchBrowser, WEB_BLUETOOTH, type Browser } from './browser';
-import { EmulatedPeripheral, moduleData, type PeripheralOptions } from './peripheral';
+import { EmulatedPeripheral, moduleData, UUID, type PeripheralOptions } from './peripheral';
 import { serveBuild, type StaticServer } from './server';
 
 /** WEBBT_PORT picks the ports (server, then one driver per worker); otherwise the system does. */
@@ -150,6 +150,32 @@ export class WebApp {
         },
       ],
     });
+  }
+
+  /** Another tab comes to the front: this page is hidden, as when the user reads something else. */
+  async toBackground(): Promise<void> {
+    await this.bidi.send('browsingContext.create', { type: 'tab' });
+    await this.waitFor(`document.visibilityState === 'hidden'`);
+  }
+
+  /** This tab comes to the front again. */
+  async toFront(): Promise<void> {
+    await this.bidi.send('browsingContext.activate', { context: this.context });
+    await this.waitFor(`document.visibilityState === 'visible'`);
+  }
+
+  /**
+   * The module sends `chunks`, one notification each, and the call returns once
+   * the page has had them all (see `dataReadable`: the page's reads stand in).
+   */
+  async notify(module: EmulatedPeripheral, chunks: number[][]): Promise<void> {
+    module.outgoing.push(...chunks);
+    await this.eval(`(async () => {
+      const [device] = await navigator.bluetooth.getDevices();
+      const service = await device.gatt.getPrimaryService(${JSON.stringify(UUID.module)});
+      const data = await service.getCharacteristic(${JSON.stringify(UUID.tx)});
+      for (let i = 0; i < ${chunks.length}; i++) await data.readValue();
+    })()`);
   }
 
   /** The browser's back button. */

@@ -24,7 +24,8 @@ export interface StaticServer {
 export function serveBuild(port = 0): Promise<StaticServer> {
   const server = http.createServer((req, res) => {
     let path = new URL(req.url ?? '/', 'http://x').pathname;
-    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    // Asked again at every load, and still a page that the browser may keep for its back button.
+    const headers: Record<string, string> = { 'cache-control': 'no-cache' };
     if (path.startsWith(BLOCKED)) {
       path = path.slice(BLOCKED.length - 1);
       headers['permissions-policy'] = 'bluetooth=()';
