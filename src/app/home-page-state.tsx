@@ -72,7 +72,7 @@ export type RebuildCause = 'notification' | 'title' | 'other';
 /** The platform's parts the page uses. */
 export type PlatformParts = Pick<
   Platform,
-  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'shell'
+  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'kept' | 'shell'
 >;
 
 /** What the page is made with; it finds none of these through globals. */
@@ -84,8 +84,8 @@ export interface PageServices extends PlatformParts {
 
 /** The page's services from the platform chosen at start-up and the registry. */
 export function pageServices(p: PlatformParts, registry: DevicesCtrl): PageServices {
-  const { ble, permissions, deviceInfo, settings, storage, shell } = p;
-  return { ble, permissions, deviceInfo, settings, storage, shell, registry };
+  const { ble, permissions, deviceInfo, settings, storage, kept, shell } = p;
+  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry };
 }
 
 export class _MyHomePageState {

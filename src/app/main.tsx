@@ -11,6 +11,7 @@ import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
 import { keepForOffline } from '../platform/offline';
 import { PlatformUnavailable } from '../platform/unavailable';
+import '../ui/theme.css';
 import './app.css';
 
 const START_DELAY_MS = 1000;

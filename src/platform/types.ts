@@ -266,6 +266,17 @@ export interface AppShell {
   exitApp(): Promise<void>;
 }
 
+/**
+ * Small values the program keeps across runs (its options): Capacitor
+ * Preferences on a phone, the page's `localStorage` in a browser. A value
+ * that cannot be kept (storage full, blocked) fails its `set`; `get` answers
+ * null for a key never set or one the platform cannot read.
+ */
+export interface KeptValues {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
 /** Everything the program gets from where it runs. */
 export interface Platform {
   readonly name: 'simulator' | 'capacitor' | 'web';
@@ -280,5 +291,6 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoService;
   readonly settings: SettingsOpener;
   readonly storage: StorageService;
+  readonly kept: KeptValues;
   readonly shell: AppShell;
 }
