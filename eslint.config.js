@@ -20,6 +20,7 @@ const folder = (name) => `src/${name}`;
 const known = LAYERS.flat().join('|');
 
 const layerZones = LAYERS.flatMap((layer, i) => {
+  const below = LAYERS.slice(0, i).flat();
   const above = LAYERS.slice(i + 1).flat();
   return above.length === 0
     ? []
@@ -27,9 +28,7 @@ const layerZones = LAYERS.flatMap((layer, i) => {
         {
           target: layer.map(folder),
           from: above.map(folder),
-          message: `${layer.join(', ')} may import only ${LAYERS.slice(0, i + 1)
-            .flat()
-            .join(', ')} (docs/architecture.md).`,
+          message: `${layer.join(', ')} may import its own layer${below.length ? ' and the ones below (' + below.join(', ') + ')' : ''}, never ${above.join(', ')} (docs/architecture.md).`,
         },
       ];
 });
@@ -49,7 +48,7 @@ const boundaryZones = [
   },
   {
     target: 'src/**',
-    from: `src/!(${known})/**`,
+    from: [`src/!(${known})/**`, 'src/*.{ts,tsx}'],
     message: 'Every folder of src/ belongs to a layer: add it to LAYERS in eslint.config.js.',
   },
 ];
