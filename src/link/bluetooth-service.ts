@@ -17,6 +17,7 @@ import {
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
+import { realTimers, wait, type Timers } from '../shared/time-limit';
 import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
@@ -48,6 +49,8 @@ export interface LinkServices {
   readonly registry: DevicesCtrl;
   /** The combined permission answer; `request` may prompt. */
   readonly checkPermission: (request: boolean) => Promise<CombinedPermission>;
+  /** The timers of the one-second wait for the SPP mode and of the cancel time-out; the real ones when not given. */
+  readonly timers?: Timers;
 }
 
 /** The link's services from a platform's parts and the registry. */
@@ -57,8 +60,6 @@ export function linkServices(
 ): LinkServices {
   return { ble: p.ble, registry, checkPermission: (request) => checkBluetoothPermisstion(p, request) };
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class BluetoothService {
   // Profile
@@ -125,11 +126,13 @@ export class BluetoothService {
 
   private readonly registry: DevicesCtrl;
   private readonly checkPermission: LinkServices['checkPermission'];
+  private readonly timers: Timers;
 
   constructor(services: LinkServices) {
     this.ble = services.ble;
     this.registry = services.registry;
     this.checkPermission = services.checkPermission;
+    this.timers = services.timers ?? realTimers;
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -144,7 +147,7 @@ export class BluetoothService {
    * that one opens it.
    */
   async startScan(onNoPermission: () => unknown, userRequested = false): Promise<void> {
-    const session = new ScanSession(this.scan);
+    const session = new ScanSession(this.timers, this.scan);
     this.scan = session;
     const answer = await this.checkPermission(true);
     if (session.over) return;
@@ -199,7 +202,7 @@ export class BluetoothService {
     const previous = this.connection;
     if (previous && !previous.over && previous.device.id === device.id) return;
     const callbacks = { onDisconnected, onConnecting, onConnected, onReceived, onTitle, onFailed };
-    const session = new ConnectionSession(device, callbacks, previous);
+    const session = new ConnectionSession(device, callbacks, this.timers, previous);
     this.connection = session;
     const scanStopped = this.scan?.release();
     await scanStopped;
@@ -340,7 +343,7 @@ export class BluetoothService {
     await step('Asking for the SPP mode failed', () =>
       this.writeCharacteristic(spp, utf8Bytes(SPP_QUERY), true),
     );
-    await step('Waiting for the SPP mode failed', () => delay(SPP_QUERY_WAIT_MS));
+    await step('Waiting for the SPP mode failed', () => wait(SPP_QUERY_WAIT_MS, this.timers));
     const mode = await step('Reading the SPP mode failed', () => this.ble.readCharacteristic(spp));
     trace('SPP: ' + bytesToChars(mode));
     if (mode.length < SPP_RECORD_LENGTH) {
