@@ -161,7 +161,7 @@ export class BluetoothService {
     if (session.over) return;
     const registry = this.registry;
     registry.clear();
-    this._scanStream = this.ble.scanForDevices([], { userRequested }).listen(
+    this._scanStream = this.ble.scanForDevices([], { userRequested, module: profile.moduleIdentity }).listen(
       (device) => {
         if (this.scan !== session || session.over) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
