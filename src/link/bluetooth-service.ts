@@ -217,9 +217,13 @@ export class BluetoothService {
       throw error;
     }
     this.connectionStream = stream;
-    this._connection = stream.listen((update) => {
-      if (this.isCurrent(session)) void this.onStateUpdate(update, session);
-    });
+    this._connection = stream.listen(
+      (update) => {
+        if (this.isCurrent(session)) void this.onStateUpdate(update, session);
+      },
+      // A stream that ends without a "disconnected" has ended the connection all the same.
+      { onDone: () => this.connectionLost(session) },
+    );
     session.attach(this._connection);
   }
 
@@ -233,10 +237,14 @@ export class BluetoothService {
     switch (update.connectionState) {
       case 'connecting':
         trace('Bluetooth device connecting');
-        callbacks.onConnecting();
+        // A late "connecting" must not take a connected module back to the progress indicator.
+        if (!session.connected) callbacks.onConnecting();
         break;
       case 'connected':
         trace('Bluetooth device connected');
+        // A repeated "connected" is the same connection: one sequence, one data subscription.
+        if (session.connected) break;
+        session.connected = true;
         await this.runConnectedSequence(update, session);
         break;
       case 'disconnecting':
@@ -244,11 +252,17 @@ export class BluetoothService {
         break;
       case 'disconnected':
         trace('Bluetooth device disconnected');
-        void session.end();
-        callbacks.onTitle(APP_TITLE);
-        callbacks.onDisconnected();
+        this.connectionLost(session);
         break;
     }
+  }
+
+  /** The module or the system ended the connection: the page returns to the scan view. */
+  private connectionLost(session: ConnectionSession): void {
+    if (!this.isCurrent(session)) return;
+    void session.end();
+    session.callbacks.onTitle(APP_TITLE);
+    session.callbacks.onDisconnected();
   }
 
   private async runConnectedSequence(
@@ -538,28 +552,35 @@ export class BluetoothService {
   /**
    * Shows the new value at once and writes the command without response. The
    * answer settles with the write; when the newest command for the field
-   * fails, the field goes back to the value the module last took, so the page
-   * never shows a value the module did not take.
+   * fails, the field goes back to the value the module last took (and follows
+   * an older command that lands after that), so the page never shows a value
+   * the module did not take.
    */
   private modeCommand(field: ModeField, command: string, value: string): Promise<void> {
     const ref = this._cfigSppCharacteristic;
     let writes = this.modeWrites.get(field);
     // Each connection reads the field from the module: start again from there.
     if (!writes || writes.ref !== ref) {
-      writes = { ref, confirmed: this[field], newest: 0 };
+      writes = { ref, confirmed: this[field], confirmedSeq: 0, newest: 0, newestFailed: false };
       this.modeWrites.set(field, writes);
     }
     const w = writes;
     const seq = ++w.newest;
+    w.newestFailed = false;
     this[field] = value;
+    // A newer connection's value, read from the module, stays whatever an older command does.
+    const showConfirmed = () => {
+      if (w.newestFailed && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
+    };
     return this.writeCharacteristic(ref, utf8Bytes(command), false).then(
       () => {
-        w.confirmed = value;
+        if (seq > w.confirmedSeq) Object.assign(w, { confirmed: value, confirmedSeq: seq });
+        showConfirmed();
       },
       (error: unknown) => {
-        // An older command's failure leaves the newer one's value alone, and a
-        // newer connection's value read from the module stays.
-        if (seq === w.newest && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
+        // An older command's failure leaves the newer one's value alone.
+        if (seq === w.newest) w.newestFailed = true;
+        showConfirmed();
         throw error;
       },
     );
@@ -596,8 +617,12 @@ type ModeField = 'promptFlag' | 'echoFlag' | 'oneFlag' | 'autoFlag' | 'roleText'
 interface ModeWrites {
   /** The SPP configuration address the commands went to: one per connection. */
   ref: CharacteristicRef | undefined;
+  /** The value the module last took, and the number of the command that carried it (0: read at connection). */
   confirmed: string;
+  confirmedSeq: number;
+  /** The number of the newest command, and whether it failed. */
   newest: number;
+  newestFailed: boolean;
 }
 
 /** The discovered services as one readable line. */

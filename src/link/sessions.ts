@@ -89,4 +89,7 @@ export class ConnectionSession extends Session {
   ) {
     super(`Ending the connection to ${device.id}`, timers, previous);
   }
+
+  /** Set by the first "connected" update: the connected sequence runs once. */
+  connected = false;
 }
