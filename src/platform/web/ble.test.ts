@@ -252,6 +252,19 @@ describe('a connection', () => {
     await expect(ble.writeCharacteristicWithResponse(ref(SPP), [1])).rejects.toThrow('not connected');
   });
 
+  it('is not ended by the disconnect event of the link before it, arriving once it is up', async () => {
+    const { connection, device, ble } = await connected();
+    device.gatt.disconnectEventDelayMs = 20;
+    await connection.sub.cancel();
+    const again = collect(ble.connectToDevice('dev-1'));
+    await wait(10);
+    expect(again.out.values.map((u) => u.connectionState)).toEqual(['connecting', 'connected']);
+    await wait(20);
+    expect(again.out.values).toHaveLength(2);
+    expect(again.out.done).toBe(false);
+    await expect(ble.readCharacteristic(ref(SPP))).resolves.toHaveLength(7);
+  });
+
   it('cancelled while connecting, aborts the attempt and never reports connected', async () => {
     const setup = setUp();
     setup.bluetooth.nextPick = setup.device;
