@@ -35,6 +35,7 @@ class StepFailed extends Error {
   }
 }
 
+const NOT_CONNECTED = 'Not connected to a module';
 const SPP_QUERY = 'S=?';
 const SPP_RECORD_LENGTH = 7;
 const SPP_QUERY_WAIT_MS = 1000;
@@ -163,7 +164,7 @@ export class BluetoothService {
     registry.clear();
     this._scanStream = this.ble.scanForDevices([], { userRequested, module: profile.moduleIdentity }).listen(
       (device) => {
-        if (this.scan !== session || session.over) return;
+        if (session.over) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
       },
       { onError: () => undefined },
@@ -212,7 +213,6 @@ export class BluetoothService {
     try {
       stream = this.ble.connectToDevice(device.id);
     } catch (error) {
-      if (!this.isCurrent(session)) return;
       void session.end();
       throw error;
     }
@@ -227,9 +227,9 @@ export class BluetoothService {
     session.attach(this._connection);
   }
 
-  /** True while `session` is the link's connection and has not ended. */
+  /** True while `session` is the link's connection: a newer one ends it as it starts. */
   private isCurrent(session: ConnectionSession): boolean {
-    return this.connection === session && !session.over;
+    return !session.over;
   }
 
   private async onStateUpdate(update: ConnectionStateUpdate, session: ConnectionSession): Promise<void> {
@@ -287,15 +287,18 @@ export class BluetoothService {
   private async connectedSequence(update: ConnectionStateUpdate, session: ConnectionSession): Promise<void> {
     const id = update.deviceId;
     const { device, callbacks } = session;
+    const stillCurrent = () => {
+      if (!this.isCurrent(session)) throw new ConnectionOver();
+    };
     const step = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
       let result: T;
       try {
         result = await action();
       } catch (error) {
-        if (!this.isCurrent(session)) throw new ConnectionOver();
+        stillCurrent();
         throw new StepFailed(name, error);
       }
-      if (!this.isCurrent(session)) throw new ConnectionOver();
+      stillCurrent();
       return result;
     };
     const moduleRef = (uuid: Uuid) => {
@@ -357,7 +360,8 @@ export class BluetoothService {
     await step('Asking for the SPP mode failed', () =>
       this.writeCharacteristic(spp, utf8Bytes(SPP_QUERY), true),
     );
-    await step('Waiting for the SPP mode failed', () => wait(SPP_QUERY_WAIT_MS, this.timers));
+    await wait(SPP_QUERY_WAIT_MS, this.timers);
+    stillCurrent();
     const mode = await step('Reading the SPP mode failed', () => this.ble.readCharacteristic(spp));
     trace('SPP: ' + bytesToChars(mode));
     if (mode.length < SPP_RECORD_LENGTH) {
@@ -458,7 +462,7 @@ export class BluetoothService {
     value: readonly number[],
     withResponse: boolean,
   ): Promise<void> {
-    if (!ref) throw new Error('Not connected to a module');
+    if (!ref) throw new Error(NOT_CONNECTED);
     const owner = this.refOwners.get(ref);
     if (!owner) {
       throw new Error(`No connection made this address of ${ref.characteristicId}; nothing was written`);
@@ -599,7 +603,7 @@ export class BluetoothService {
   write_data(data: readonly number[]): Promise<void> {
     const ref = this._rxCharacteristic;
     const send = this.dataWrites.then(async () => {
-      if (!ref) return this.writeCharacteristic(ref, data, false);
+      if (!ref) throw new Error(NOT_CONNECTED);
       const size = await this.writePayloadSize(ref);
       let offset = 0;
       do {

@@ -265,8 +265,12 @@ describe('the notification stream', () => {
 
 describe('a cancel', () => {
   it.each([
-    ['never settles', 'hangs' as const, /did not finish within 2000 ms; going on without it/],
-    ['fails', new Error('Adapter busy'), /failed: Adapter busy/],
+    [
+      'never settles',
+      'hangs' as const,
+      'Ending the connection to C0:4E:30:00:00:0A did not finish within 2000 ms; going on without it',
+    ],
+    ['fails', new Error('Adapter busy'), 'Ending the connection to C0:4E:30:00:00:0A failed: Adapter busy'],
   ])('that %s still lets Disconnect end and the next tap connect', async (_, answer, warning) => {
     const t = scriptedLink();
     const run = await t.connectFully(MODULE_A);
@@ -276,9 +280,9 @@ describe('a cancel', () => {
     await t.timers.advance(CANCEL_TIMEOUT_MS - 1);
     expect(disconnected).toHaveBeenCalledTimes(answer === 'hangs' ? 0 : 1);
     await t.timers.advance(1);
-    await disconnecting;
     expect(disconnected).toHaveBeenCalledTimes(1);
-    expect(t.warnings).toEqual([expect.stringMatching(warning)]);
+    await disconnecting;
+    expect(t.warnings).toEqual([warning]);
 
     await t.connectFully(MODULE_B);
     expect(t.events.slice(2)).toEqual(['Module B: connecting', 'Module B: connected']);
@@ -292,8 +296,9 @@ describe('a cancel', () => {
     await t.timers.advance(CANCEL_TIMEOUT_MS - 1);
     expect(t.ble.connections).toHaveLength(0);
     await t.timers.advance(1);
-    await connecting;
     expect(t.ble.connections).toHaveLength(1);
+    await connecting;
+    expect(t.warnings).toEqual(['Stopping the scan did not finish within 2000 ms; going on without it']);
   });
 
   it('of a superseded connection that never settles holds the next one up for its time-out', async () => {

@@ -157,6 +157,10 @@ export class ScriptedBle implements BleClient {
   /** Writes settle at once unless the test answers them itself. */
   answerWrites = true;
   mtuAnswer: number | null | Error = 23;
+  /** What service discovery answers. */
+  services: DiscoveredService[] = [];
+  /** Thrown by the next `connectToDevice` call itself, as a plugin that fails before any stream exists. */
+  connectThrows?: Error;
   /** What the next run of each kind does inside its `listen`. */
   onScanStart?: (run: ScriptedRun<FoundDevice>) => void;
   onConnectStart?: (run: ScriptedRun<ConnectionStateUpdate>) => void;
@@ -175,13 +179,16 @@ export class ScriptedBle implements BleClient {
   }
 
   connectToDevice(deviceId: string): Stream<ConnectionStateUpdate> {
+    const error = this.connectThrows;
+    this.connectThrows = undefined;
+    if (error) throw error;
     const run = new ScriptedRun<ConnectionStateUpdate>(deviceId);
     this.connections.push(run);
     return new ScriptedStream(run, this.onConnectStart);
   }
 
   async discoverServices(): Promise<DiscoveredService[]> {
-    return [];
+    return this.services;
   }
 
   readCharacteristic(ref: CharacteristicRef): Promise<number[]> {
@@ -242,7 +249,7 @@ export function scriptedLink() {
   const ble = new ScriptedBle();
   const timers = new ManualTimers();
   const registry = new DevicesCtrl();
-  let permission: CombinedPermission = 'granted';
+  let permission: CombinedPermission | Promise<CombinedPermission> = 'granted';
   const link = new BluetoothService({
     ble,
     registry,
@@ -255,8 +262,12 @@ export function scriptedLink() {
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   vi.spyOn(console, 'warn').mockImplementation((line: string) => void warnings.push(line));
 
-  /** Taps a module; every callback of this connection is told apart by `label`. */
-  const connect = (device: FoundDevice, label = device.name) =>
+  /**
+   * Taps a module; every callback of this connection is told apart by
+   * `label`. `told` false hands in only the five callbacks, without the one
+   * for a failed connection.
+   */
+  const connect = (device: FoundDevice, label = device.name, told = true) =>
     link.onConnectDevice(
       device,
       () => events.push(`${label}: disconnected`),
@@ -264,7 +275,7 @@ export function scriptedLink() {
       () => events.push(`${label}: connected`),
       (data) => events.push(`${label}: received ${data.join(',')}`),
       (title) => events.push(`${label}: title ${title}`),
-      (reason) => events.push(`${label}: failed ${reason}`),
+      told ? (reason) => events.push(`${label}: failed ${reason}`) : undefined,
     );
 
   /** Taps a module and lets its connection come up: connecting, connected, the sequence and its one-second wait. */
@@ -287,6 +298,7 @@ export function scriptedLink() {
     warnings,
     connect,
     connectFully,
-    setPermission: (answer: CombinedPermission) => void (permission = answer),
+    /** What the permission check answers from now on; a promise answers when it settles. */
+    setPermission: (answer: CombinedPermission | Promise<CombinedPermission>) => void (permission = answer),
   };
 }
