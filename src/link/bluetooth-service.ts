@@ -272,7 +272,7 @@ export class BluetoothService {
     try {
       await this.connectedSequence(update, session);
     } catch (error) {
-      if (error instanceof ConnectionOver || !this.isCurrent(session)) return;
+      if (error instanceof ConnectionOver) return;
       // A half-set-up connection is no use: end it and say why, rather than
       // leaving the page waiting for a connection that will never be ready.
       const reason = error instanceof Error ? error.message : String(error);
@@ -565,16 +565,15 @@ export class BluetoothService {
     let writes = this.modeWrites.get(field);
     // Each connection reads the field from the module: start again from there.
     if (!writes || writes.ref !== ref) {
-      writes = { ref, confirmed: this[field], confirmedSeq: 0, newest: 0, newestFailed: false };
+      writes = { ref, confirmed: this[field], confirmedSeq: 0, newest: 0, failedSeq: 0 };
       this.modeWrites.set(field, writes);
     }
     const w = writes;
     const seq = ++w.newest;
-    w.newestFailed = false;
     this[field] = value;
     // A newer connection's value, read from the module, stays whatever an older command does.
     const showConfirmed = () => {
-      if (w.newestFailed && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
+      if (w.failedSeq === w.newest && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
     };
     return this.writeCharacteristic(ref, utf8Bytes(command), false).then(
       () => {
@@ -583,7 +582,7 @@ export class BluetoothService {
       },
       (error: unknown) => {
         // An older command's failure leaves the newer one's value alone.
-        if (seq === w.newest) w.newestFailed = true;
+        w.failedSeq = Math.max(w.failedSeq, seq);
         showConfirmed();
         throw error;
       },
@@ -624,9 +623,9 @@ interface ModeWrites {
   /** The value the module last took, and the number of the command that carried it (0: read at connection). */
   confirmed: string;
   confirmedSeq: number;
-  /** The number of the newest command, and whether it failed. */
+  /** The numbers of the newest command and of the newest one that failed. */
   newest: number;
-  newestFailed: boolean;
+  failedSeq: number;
 }
 
 /** The discovered services as one readable line. */

@@ -62,9 +62,10 @@ describe('the scan', () => {
 
   it("names the module to the platform, from which a browser's chooser asks for modules only", async () => {
     const t = scriptedLink();
+    await t.link.startScan(() => undefined);
     await t.link.startScan(() => undefined, true);
-    const options = t.ble.scans[0].options!;
-    expect(options.userRequested).toBe(true);
+    expect(t.ble.scans.map((s) => s.options?.userRequested)).toEqual([false, true]);
+    const options = t.ble.scans[1].options!;
     expect(chooserOptions(options.module)).toEqual({
       filters: [
         { manufacturerData: [{ companyIdentifier: 0x3332, dataPrefix: new Uint8Array([0x32, 0x5f]) }] },

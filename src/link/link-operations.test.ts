@@ -32,22 +32,32 @@ describe('startScan and stopScan', () => {
     },
   );
 
-  it('start nothing for a start stopped while it asks for the permission, or while the old scan stops', async () => {
-    const t = scriptedLink();
-    const asking = new Deferred<'granted'>();
-    t.setPermission(asking.promise);
-    const onNoPermission = vi.fn();
-    const started = t.link.startScan(onNoPermission);
-    await t.link.stopScan();
-    asking.resolve('granted');
-    await started;
-    expect(t.ble.scans).toHaveLength(0);
-    expect(t.link.isScanning).toBe(false);
+  it.each(['granted', 'denied'] as const)(
+    'start nothing and ask nothing for a start stopped while the permission check, answered %s, runs',
+    async (answer) => {
+      const t = scriptedLink();
+      const asking = new Deferred<typeof answer>();
+      t.setPermission(asking.promise);
+      const onNoPermission = vi.fn();
+      const started = t.link.startScan(onNoPermission);
+      await t.link.stopScan();
+      asking.resolve(answer);
+      await started;
+      await t.timers.advance(0);
+      expect(t.ble.scans).toHaveLength(0);
+      expect(t.link.isScanning).toBe(false);
+      expect(onNoPermission).not.toHaveBeenCalled();
+    },
+  );
 
-    t.setPermission('granted');
+  it('start nothing for a start stopped while the old scan stops', async () => {
+    const t = scriptedLink();
+    const onNoPermission = vi.fn();
+
     await t.link.startScan(() => undefined);
     t.ble.scans[0].run.cancelAnswer = 'hangs';
     const restarted = t.link.startScan(() => undefined);
+    await t.timers.advance(0);
     const stopped = t.link.stopScan();
     await t.timers.advance(CANCEL_TIMEOUT_MS);
     await Promise.all([restarted, stopped]);
@@ -164,7 +174,7 @@ describe('a connected sequence that fails', () => {
 });
 
 describe('the connected sequence', () => {
-  it('prints its lines in order and fills the link and the registry', async () => {
+  it('prints its lines in order and fills the link and the registry, which keep them after the module drops', async () => {
     const t = scriptedLink();
     const service = (id: string, ...characteristics: string[]) => ({
       serviceId: Uuid.parse(id),
@@ -177,7 +187,9 @@ describe('the connected sequence', () => {
       })),
     });
     t.ble.services = [service('180a', '2a26', '2a24'), service('0003abcd-0000-1000-8000-00805f9b0131')];
-    await t.connectFully(MODULE_A);
+    const run = await t.connectFully(MODULE_A);
+    run.send(update(MODULE_A.id, 'disconnecting'));
+    run.send(update(MODULE_A.id, 'disconnected'));
     expect(t.lines.filter((l) => !l.startsWith('services='))).toEqual([
       'Bluetooth device connecting',
       'Bluetooth device connected',
@@ -185,6 +197,8 @@ describe('the connected sequence', () => {
       'ble_mod= BT05',
       'pin code: 4 bytes',
       'SPP: M:SYNNY',
+      'Bluetooth device disconnecting',
+      'Bluetooth device disconnected',
     ]);
     expect(t.lines.filter((l) => l.startsWith('services='))).toEqual([
       'services=[Service(0000180a-0000-1000-8000-00805f9b34fb, characteristics: [' +
