@@ -3,6 +3,7 @@
 // that end while they start, and a superseded connection that keeps talking.
 // The simulator never does these; a real adapter may.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FoundDevice } from '../platform/types';
 import { chooserOptions } from '../platform/web/chooser';
 import { CANCEL_TIMEOUT_MS } from './sessions';
 import {
@@ -43,13 +44,13 @@ describe('the scan', () => {
     expect(t.registry.devices.map((d) => d.id)).toEqual([MODULE_A.id]);
   });
 
-  it.each<[string, (run: ScriptedRun<never>) => void, string[]]>([
-    ['delivers a result', (run) => run.send(MODULE_A as never), [MODULE_A.id]],
+  it.each<[string, (run: ScriptedRun<FoundDevice>) => void, string[]]>([
+    ['delivers a result', (run) => run.send(MODULE_A), [MODULE_A.id]],
     ['fails', (run) => run.fail(new Error('Scan failed to start')), []],
     ['ends', (run) => run.end(), []],
   ])('that %s while it starts leaves the link able to stop it and scan again', async (_, start, listed) => {
     const t = scriptedLink();
-    t.ble.onScanStart = (run) => start(run as unknown as ScriptedRun<never>);
+    t.ble.onScanStart = start;
     await t.link.startScan(() => undefined);
     expect(t.registry.devices.map((d) => d.id)).toEqual(listed);
     t.ble.onScanStart = undefined;
