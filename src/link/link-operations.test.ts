@@ -52,8 +52,6 @@ describe('startScan and stopScan', () => {
 
   it('start nothing for a start stopped while the old scan stops', async () => {
     const t = scriptedLink();
-    const onNoPermission = vi.fn();
-
     await t.link.startScan(() => undefined);
     t.ble.scans[0].run.cancelAnswer = 'hangs';
     const restarted = t.link.startScan(() => undefined);
@@ -62,7 +60,6 @@ describe('startScan and stopScan', () => {
     await t.timers.advance(CANCEL_TIMEOUT_MS);
     await Promise.all([restarted, stopped]);
     expect(t.ble.scans).toHaveLength(1);
-    expect(onNoPermission).not.toHaveBeenCalled();
   });
 
   it('on a fresh link: stopping, Disconnect and the back key have nothing to end and still answer', async () => {
