@@ -106,6 +106,24 @@ export interface BleCapabilities {
   readonly maxWriteLength: number;
 }
 
+/**
+ * What marks a device as one of the program's modules, for a platform that
+ * must name what it looks for: a browser's chooser lists only the devices
+ * that match, and opens only the services it was told of. The link owns the
+ * values; the platform only reads them.
+ */
+export interface ModuleIdentity {
+  /** The module's own service. */
+  readonly serviceUuid: Uuid;
+  /** The other services the program reads on a module (Device Information). */
+  readonly otherServiceUuids: readonly Uuid[];
+  /**
+   * The manufacturer-data prefixes of modules, four bytes each, as a scan
+   * record carries them: the first two are the company identifier, little-endian.
+   */
+  readonly manufacturerPrefixes: readonly (readonly number[])[];
+}
+
 export interface ScanOptions {
   /**
    * The user asked for this scan (the Scan control). In `chooser` mode only
@@ -114,6 +132,12 @@ export interface ScanOptions {
    * An open scan is the same either way.
    */
   readonly userRequested?: boolean;
+  /**
+   * The devices the scan is for, where the platform must say (`chooser`
+   * mode); without it a chooser lists every device. An open scan hears every
+   * device either way.
+   */
+  readonly module?: ModuleIdentity;
 }
 
 /**
