@@ -3,6 +3,7 @@
 // Mode page), the wiring set up once, and the life cycle and back key. The
 // features' steps live in their own folders; this file imports no view.
 import { BluetoothService, linkServices } from '../link/bluetooth-service';
+import { KeptOptions } from '../options/kept-options';
 import type { BleClient, LifecycleState, Platform } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { PermissionGate } from '../scan/permission-gate';
@@ -25,6 +26,8 @@ export interface PageServices extends PlatformParts {
   readonly registry: DevicesCtrl;
   /** The dialog stack and progress indicator over the page. */
   readonly layers: PageLayers;
+  /** The options kept across runs, read from the platform's kept values. */
+  readonly options: KeptOptions;
   /** The module link; by default one made with the services above. */
   readonly bluetoothService?: BluetoothService;
 }
@@ -36,7 +39,8 @@ export function pageServices(
   layers = new PageLayers(),
 ): PageServices {
   const { ble, permissions, deviceInfo, settings, storage, kept, shell } = p;
-  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers };
+  const options = new KeptOptions(kept);
+  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers, options };
 }
 
 export class _MyHomePageState extends PageState {
