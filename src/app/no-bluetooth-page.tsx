@@ -24,8 +24,8 @@ export function NoBluetoothPage({ reason, flag }: { reason: UnavailableReason; f
       </p>
       {flag && (
         <p data-testid="flag-hint">
-          On Linux, Chrome has Web Bluetooth only once it is switched on: open {flag}, choose Enabled and
-          restart Chrome.
+          On Linux, Chrome has Web Bluetooth only once it is switched on: open <code>{flag}</code>, choose
+          Enabled and restart Chrome.
         </p>
       )}
       <p>
