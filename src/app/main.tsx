@@ -31,7 +31,7 @@ export async function main(container: HTMLElement): Promise<void> {
   createRoot(container).render(
     <div className="device-shell">
       <div className="phone-frame">
-        <MyApp services={pageServices(p, registry, layers)} />
+        <MyApp services={pageServices(p, registry, layers, updates)} />
       </div>
       <PlatformSide platform={p} />
     </div>,
@@ -39,7 +39,7 @@ export async function main(container: HTMLElement): Promise<void> {
 }
 
 const container = document.getElementById('root')!;
-keepForOffline();
+const updates = keepForOffline();
 main(container).catch((error: unknown) => {
   if (error instanceof PlatformUnavailable) {
     // Its own chunk: a start that works never loads it.

@@ -96,7 +96,7 @@ export class AppUpdates implements AppUpdate {
 }
 
 /** Where no service worker runs (a phone app, the dev server): never a newer build. */
-const noUpdates: AppUpdate = {
+export const NO_UPDATE: AppUpdate = {
   ready: false,
   onReady: () => () => undefined,
   reload: () => undefined,
@@ -104,7 +104,7 @@ const noUpdates: AppUpdate = {
 
 export function keepForOffline(): AppUpdate {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
-    return noUpdates;
+    return NO_UPDATE;
   const updates = new AppUpdates({
     serviceWorker: navigator.serviceWorker,
     location,
