@@ -28,7 +28,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     name: 'capacitor',
     async init() {
-      unbridgeConsole(globalThis, document);
+      unbridgeConsole(window, document);
       await Promise.all([sdk(), shell.listen()]);
     },
     ble: new CapacitorBleClient(BleClient, os, () => permissions.bluetoothHeld()),

@@ -127,7 +127,8 @@ export interface SimControl {
   clearLogs(): void;
 }
 
-const copy = <T>(v: T): T => structuredClone(v);
+// Plain data only, so a JSON round trip copies it (structuredClone needs Chrome 98, Safari 15.4).
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShell): SimControl {
   const snapshotOf = (d: SimDevice): DeviceSnapshot => {

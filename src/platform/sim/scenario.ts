@@ -225,7 +225,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   os: 'android',
   sdk: 33,
   adapter: 'poweredOn',
-  permissions: Object.fromEntries(
+  permissions: recordOf(
     PERMISSION_KINDS.map((k) => [k, { status: 'denied', onRequest: 'granted' }]),
   ) as Scenario['permissions'],
   picker: '/storage/emulated/0/Documents',
@@ -254,6 +254,13 @@ export function quote(v: unknown): string {
     text = String(v);
   }
   return text.length > QUOTE_LIMIT ? `${text.slice(0, QUOTE_LIMIT)}… (${text.length} characters)` : text;
+}
+
+/** Object.fromEntries, which Chrome has only from 73 on. */
+export function recordOf<V>(entries: Iterable<readonly [string, V]>): Record<string, V> {
+  const record: Record<string, V> = {};
+  for (const [key, value] of entries) record[key] = value;
+  return record;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -405,7 +412,7 @@ export function checkPatch(v: unknown, where: string): DevicePatch {
 export function checkLatency(v: unknown, where: string): Partial<Latency> {
   if (typeof v === 'number') {
     const ms = checkInt(v, where, 0, 60_000);
-    return Object.fromEntries(LATENCY_KINDS.map((k) => [k, ms]));
+    return recordOf(LATENCY_KINDS.map((k) => [k, ms]));
   }
   const record = checkRecord(v, where, LATENCY_KINDS);
   for (const [key, value] of Object.entries(record)) checkInt(value, `${where}.${key}`, 0, 60_000);

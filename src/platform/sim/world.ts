@@ -12,6 +12,7 @@ import {
   quote,
   checkRecord,
   checkText,
+  recordOf,
   type AdapterState,
   type DeviceInput,
   type Latency,
@@ -212,7 +213,9 @@ export class SimWorld {
     this.os = s.os;
     this.sdk = s.sdk;
     this.adapter = s.adapter;
-    this.permissions = structuredClone(s.permissions);
+    this.permissions = recordOf(
+      Object.entries(s.permissions).map(([kind, setting]) => [kind, { ...setting }]),
+    ) as Scenario['permissions'];
     this.picker = s.picker;
     this.latency = { ...s.latency };
     this.systemDialogs = s.systemDialogs;
