@@ -65,6 +65,7 @@ export type {
   GattLogEntry,
   GattOp,
   PermissionLogEntry,
+  ScanLogEntry,
   SettingsLogEntry,
   ShellLogEntry,
   WrittenFile,
