@@ -17,7 +17,6 @@ beforeEach(() => {
 afterEach(async () => {
   // Let rebuilds asked for by the test be drawn while the registry still exists.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  _MyHomePageState.savingFile = false;
   vi.restoreAllMocks();
   resetInstances();
 });
@@ -30,7 +29,7 @@ describe('the lifecycle handler', () => {
   ])('%s', (_case, saving, leaving, trace, disconnects) => {
     const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
     const disconnect = vi.spyOn(page.bluetoothService, 'disconnect');
-    _MyHomePageState.savingFile = saving;
+    page.terminal.logSaving.savingFile = saving;
     page.leavingByBack = leaving;
     page.title = 'something else';
     page.didChangeAppLifecycleState('paused');
@@ -54,27 +53,32 @@ describe('the lifecycle handler', () => {
 
   it('sets every field to its initial value', () => {
     const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
-    expect(page).toMatchObject({
-      connectState: 0,
-      pageMode: 1,
+    const { scan, setup, terminal } = page;
+    expect(page).toMatchObject({ leavingByBack: false, title: 'Corvane' });
+    expect(scan).toMatchObject({ connectState: 0, pageMode: 1 });
+    expect(terminal).toMatchObject({
       sendFormat: 0,
       receiveFormat: 0,
       appendCR: false,
       appendLF: false,
       receivedText: '',
+      lastSendLength: 0,
+    });
+    expect(terminal.logSaving.savingFile).toBe(false);
+    expect(setup).toMatchObject({
       serialPortExpanded: false,
       deviceNameExpanded: false,
       groupIdExpanded: false,
       macAddressExpanded: false,
-      leavingByBack: false,
-      title: 'Corvane',
-      lastSendLength: 0,
     });
     expect(page.ble).toBe(page.bluetoothService.ble);
     expect(
-      [page.sendController, page.deviceNameController, page.groupIdController, page.macAddressController].map(
-        (c) => c.text,
-      ),
+      [
+        terminal.sendController,
+        setup.deviceNameController,
+        setup.groupIdController,
+        setup.macAddressController,
+      ].map((c) => c.text),
     ).toEqual(['', '', '', '']);
   });
 });

@@ -4,13 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { loadPlatform } from '../platform';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance } from '../shared/instances';
-import { handleBackKey, onDialogStackChange, openDialogCount } from '../ui/dialogs';
-import { modalLayersChanged, setModalTest } from '../ui/modal';
-import { onProgressChange, progressIndicator } from '../ui/progress';
+import { PageLayers } from '../ui/layers';
+import { pageServices } from './home-page-state';
 import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
 import { keepForOffline } from '../platform/offline';
 import { PlatformUnavailable } from '../platform/unavailable';
+import '../ui/theme.css';
 import './app.css';
 
 const START_DELAY_MS = 1000;
@@ -19,22 +19,21 @@ export async function main(container: HTMLElement): Promise<void> {
   // The platform loads and initialises during the one-second wait, not after it.
   const wait = new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
   const p = await loadPlatform();
-  p.shell.backKey().listen(handleBackKey);
-  onDialogStackChange(() => p.shell.setModalDepth(openDialogCount()));
-  // While a dialog or the progress indicator is open, the page under it is inert.
-  setModalTest(() => openDialogCount() > 0 || progressIndicator.isShown);
-  onDialogStackChange(modalLayersChanged);
-  onProgressChange(modalLayersChanged);
+  // The dialogs and the progress indicator over the page; while either shows, the page under it is inert.
+  const layers = new PageLayers();
+  const { dialogs } = layers;
+  p.shell.backKey().listen(() => dialogs.handleBackKey());
+  dialogs.subscribe(() => p.shell.setModalDepth(dialogs.openDialogCount()));
   void p.shell.lockPortrait().catch(() => undefined);
-  putInstance(DevicesCtrl, new DevicesCtrl());
+  const registry = putInstance(DevicesCtrl, new DevicesCtrl());
   await wait;
-  progressIndicator.indicatorType = 'native';
+  layers.progress.indicatorType = 'native';
   createRoot(container).render(
     <div className="device-shell">
       <div className="phone-frame">
-        <MyApp />
+        <MyApp services={pageServices(p, registry, layers)} />
       </div>
-      <PlatformSide />
+      <PlatformSide platform={p} />
     </div>,
   );
 }

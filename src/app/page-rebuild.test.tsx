@@ -57,7 +57,7 @@ describe('a rebuild of the page', () => {
     const page = await openPage();
     expect(scanButton()).toBeDefined();
     for (const view of [0, 2]) {
-      page.setState(() => (page.connectState = view));
+      page.setState(() => (page.scan.connectState = view));
       await settle();
       commits = 0;
       page.setState();
@@ -92,7 +92,7 @@ describe('a rebuild of the page', () => {
     await settle();
     expect(statusChecks() - before).toBe(kinds);
 
-    page.setState(() => (page.connectState = 2));
+    page.setState(() => (page.scan.connectState = 2));
     await settle();
     before = statusChecks();
     for (let i = 0; i < 5; i++) {

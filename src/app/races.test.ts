@@ -1,12 +1,10 @@
 // The page and its link under the races a user causes with quick taps, the
 // back key and app switches, against the simulator with its default latencies.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CANCEL_TIMEOUT_MS } from '../link/sessions';
 import { withSimulatedPhone } from '../link/simulated-phone.test-support';
 import { platform } from '../platform';
 import { DevicesCtrl } from '../registry/devices-ctrl';
-import { popDialog } from '../ui/dialogs';
-import { progressIndicator } from '../ui/progress';
 import { _MyHomePageState, pageServices } from './home-page-state';
 
 const A = 'C0:4E:30:12:34:56';
@@ -17,11 +15,6 @@ const { found } = phone;
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  while (popDialog());
-  progressIndicator.dismiss();
 });
 
 const connectedIds = () =>
@@ -43,34 +36,34 @@ function watchPeaks() {
 /** A page whose start-up scan runs, as after the start-up check. */
 async function scanningPage(): Promise<_MyHomePageState> {
   const page = new _MyHomePageState(pageServices(platform(), DevicesCtrl.controller));
-  page._startScan();
+  page.scan._startScan();
   await vi.advanceTimersByTimeAsync(500);
   return page;
 }
 
 async function connectedPage(id = A): Promise<_MyHomePageState> {
   const page = await scanningPage();
-  page.onConnectDevice(found(id));
+  page.scan.onConnectDevice(found(id));
   await vi.advanceTimersByTimeAsync(1500);
-  expect(page.connectState).toBe(2);
+  expect(page.scan.connectState).toBe(2);
   return page;
 }
 
 // What the screen's controls do.
 const tapScan = (page: _MyHomePageState) => {
   DevicesCtrl.controller.clear();
-  page._stopScan();
-  page._startScan();
+  page.scan._stopScan();
+  page.scan._startScan();
 };
 const tapDisconnect = (page: _MyHomePageState) =>
-  void page.bluetoothService.disconnect(page.refreshScreen_disconnect);
+  void page.bluetoothService.disconnect(page.scan.refreshScreen_disconnect);
 const pressBack = (page: _MyHomePageState) => void page._onWillPop();
 const pause = (page: _MyHomePageState) => page.didChangeAppLifecycleState('paused');
 
 /** The scan view with no indicator, one new scan that lists the modules, and no module connected. */
 function expectScanView(page: _MyHomePageState) {
-  expect(page.connectState).toBe(0);
-  expect(progressIndicator.isShown).toBe(false);
+  expect(page.scan.connectState).toBe(0);
+  expect(page.layers.progress.isShown).toBe(false);
   expect(phone.sim.control.snapshot().scans).toBe(1);
   expect(DevicesCtrl.controller.itemCount).toBe(3);
   expect(connectedIds()).toEqual([]);
@@ -100,9 +93,9 @@ describe('scan restarts that overlap', () => {
     const page = await scanningPage();
     const peak = watchPeaks();
     tapScan(page);
-    page.onConnectDevice(found(A));
+    page.scan.onConnectDevice(found(A));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(page.connectState).toBe(2);
+    expect(page.scan.connectState).toBe(2);
     expect(phone.sim.control.snapshot().scans).toBe(0);
     expect(peak.scans).toBe(1);
   });
@@ -115,7 +108,7 @@ describe('the window between a tap and the connection', () => {
   ])('%s there leaves no connection and the scan view', async (_case, act) => {
     const page = await scanningPage();
     const peak = watchPeaks();
-    page.onConnectDevice(found(A));
+    page.scan.onConnectDevice(found(A));
     act(page);
     await vi.advanceTimersByTimeAsync(1500);
     expectScanView(page);
@@ -131,10 +124,10 @@ describe('quick taps on list entries', () => {
     const peak = watchPeaks();
     const names: string[] = [];
     DevicesCtrl.controller.subscribe(() => names.push(DevicesCtrl.controller.macAddress));
-    page.onConnectDevice(found(A));
-    page.onConnectDevice(found(B));
+    page.scan.onConnectDevice(found(A));
+    page.scan.onConnectDevice(found(B));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(page.connectState).toBe(2);
+    expect(page.scan.connectState).toBe(2);
     expect(connectedIds()).toEqual([B]);
     expect(peak.connected).toBe(1);
     // The superseded connection wrote nothing: neither the registry's identity nor the link's.
@@ -147,10 +140,10 @@ describe('quick taps on list entries', () => {
 
   it('the same entry twice: one connection, its phone.lines printed once', async () => {
     const page = await scanningPage();
-    page.onConnectDevice(found(A));
-    page.onConnectDevice(found(A));
+    page.scan.onConnectDevice(found(A));
+    page.scan.onConnectDevice(found(A));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(page.connectState).toBe(2);
+    expect(page.scan.connectState).toBe(2);
     expect(phone.lines.filter((l) => l.startsWith('Bluetooth device') || l.startsWith('SPP: '))).toEqual([
       'Bluetooth device connecting',
       'Bluetooth device connected',
@@ -186,15 +179,15 @@ describe('a cancel that fails or hangs', () => {
   ])('%s: the scan view comes back without the indicator', async (_case, connected, fault, act, wait) => {
     const page = connected ? await connectedPage() : await scanningPage();
     if (!connected) {
-      page.onConnectDevice(found(A));
+      page.scan.onConnectDevice(found(A));
       await vi.advanceTimersByTimeAsync(60);
-      expect([page.connectState, progressIndicator.isShown]).toEqual([1, true]);
+      expect([page.scan.connectState, page.layers.progress.isShown]).toEqual([1, true]);
     }
     fault();
     act(page);
     await vi.advanceTimersByTimeAsync(wait);
-    expect(page.connectState).toBe(0);
-    expect(progressIndicator.isShown).toBe(false);
+    expect(page.scan.connectState).toBe(0);
+    expect(page.layers.progress.isShown).toBe(false);
     expect(phone.sim.control.snapshot().scans).toBe(1);
   });
 });
@@ -202,11 +195,11 @@ describe('a cancel that fails or hangs', () => {
 describe('an ended connection', () => {
   it.each([
     ['by Disconnect', (p: _MyHomePageState) => tapDisconnect(p)],
-    ['by a newer connection', (p: _MyHomePageState) => p.onConnectDevice(found(B))],
+    ['by a newer connection', (p: _MyHomePageState) => p.scan.onConnectDevice(found(B))],
   ])('ended %s delivers no late notification to the page', async (_case, end) => {
     const page = await scanningPage();
-    const received = vi.spyOn(page, 'refreshScreen_recv_data');
-    page.onConnectDevice(found(A));
+    const received = vi.spyOn(page.terminal, 'refreshScreen_recv_data');
+    page.scan.onConnectDevice(found(A));
     await vi.advanceTimersByTimeAsync(1500);
     phone.sim.control.setLatency({ cancelConnection: 200 });
     end(page);
@@ -216,6 +209,6 @@ describe('an ended connection', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(received).not.toHaveBeenCalled();
     expect(phone.lines.filter((l) => l.startsWith('recv :'))).toEqual([]);
-    expect(page.receivedText).toBe('');
+    expect(page.terminal.receivedText).toBe('');
   });
 });

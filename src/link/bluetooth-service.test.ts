@@ -51,6 +51,9 @@ describe('BluetoothService', () => {
       macAddress: '',
       roleText: '',
       promptFlag: '',
+      echoFlag: '',
+      oneFlag: '',
+      autoFlag: '',
       isScanning: false,
     });
     expect(refs(link).every((r) => r === undefined)).toBe(true);

@@ -17,6 +17,7 @@ import {
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
+import { realTimers, wait, type Timers } from '../shared/time-limit';
 import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
@@ -34,6 +35,7 @@ class StepFailed extends Error {
   }
 }
 
+const NOT_CONNECTED = 'Not connected to a module';
 const SPP_QUERY = 'S=?';
 const SPP_RECORD_LENGTH = 7;
 const SPP_QUERY_WAIT_MS = 1000;
@@ -48,6 +50,8 @@ export interface LinkServices {
   readonly registry: DevicesCtrl;
   /** The combined permission answer; `request` may prompt. */
   readonly checkPermission: (request: boolean) => Promise<CombinedPermission>;
+  /** The timers of the one-second wait for the SPP mode and of the cancel time-out; the real ones when not given. */
+  readonly timers?: Timers;
 }
 
 /** The link's services from a platform's parts and the registry. */
@@ -57,8 +61,6 @@ export function linkServices(
 ): LinkServices {
   return { ble: p.ble, registry, checkPermission: (request) => checkBluetoothPermisstion(p, request) };
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class BluetoothService {
   // Profile
@@ -125,11 +127,13 @@ export class BluetoothService {
 
   private readonly registry: DevicesCtrl;
   private readonly checkPermission: LinkServices['checkPermission'];
+  private readonly timers: Timers;
 
   constructor(services: LinkServices) {
     this.ble = services.ble;
     this.registry = services.registry;
     this.checkPermission = services.checkPermission;
+    this.timers = services.timers ?? realTimers;
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -144,7 +148,7 @@ export class BluetoothService {
    * that one opens it.
    */
   async startScan(onNoPermission: () => unknown, userRequested = false): Promise<void> {
-    const session = new ScanSession(this.scan);
+    const session = new ScanSession(this.timers, this.scan);
     this.scan = session;
     const answer = await this.checkPermission(true);
     if (session.over) return;
@@ -158,9 +162,9 @@ export class BluetoothService {
     if (session.over) return;
     const registry = this.registry;
     registry.clear();
-    this._scanStream = this.ble.scanForDevices([], { userRequested }).listen(
+    this._scanStream = this.ble.scanForDevices([], { userRequested, module: profile.moduleIdentity }).listen(
       (device) => {
-        if (this.scan !== session || session.over) return;
+        if (session.over) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
       },
       { onError: () => undefined },
@@ -199,7 +203,7 @@ export class BluetoothService {
     const previous = this.connection;
     if (previous && !previous.over && previous.device.id === device.id) return;
     const callbacks = { onDisconnected, onConnecting, onConnected, onReceived, onTitle, onFailed };
-    const session = new ConnectionSession(device, callbacks, previous);
+    const session = new ConnectionSession(device, callbacks, this.timers, previous);
     this.connection = session;
     const scanStopped = this.scan?.release();
     await scanStopped;
@@ -209,20 +213,23 @@ export class BluetoothService {
     try {
       stream = this.ble.connectToDevice(device.id);
     } catch (error) {
-      if (!this.isCurrent(session)) return;
       void session.end();
       throw error;
     }
     this.connectionStream = stream;
-    this._connection = stream.listen((update) => {
-      if (this.isCurrent(session)) void this.onStateUpdate(update, session);
-    });
+    this._connection = stream.listen(
+      (update) => {
+        if (this.isCurrent(session)) void this.onStateUpdate(update, session);
+      },
+      // A stream that ends without a "disconnected" has ended the connection all the same.
+      { onDone: () => this.connectionLost(session) },
+    );
     session.attach(this._connection);
   }
 
-  /** True while `session` is the link's connection and has not ended. */
+  /** True while `session` is the link's connection: a newer one ends it as it starts. */
   private isCurrent(session: ConnectionSession): boolean {
-    return this.connection === session && !session.over;
+    return !session.over;
   }
 
   private async onStateUpdate(update: ConnectionStateUpdate, session: ConnectionSession): Promise<void> {
@@ -230,10 +237,14 @@ export class BluetoothService {
     switch (update.connectionState) {
       case 'connecting':
         trace('Bluetooth device connecting');
-        callbacks.onConnecting();
+        // A late "connecting" must not take a connected module back to the progress indicator.
+        if (!session.connected) callbacks.onConnecting();
         break;
       case 'connected':
         trace('Bluetooth device connected');
+        // A repeated "connected" is the same connection: one sequence, one data subscription.
+        if (session.connected) break;
+        session.connected = true;
         await this.runConnectedSequence(update, session);
         break;
       case 'disconnecting':
@@ -241,11 +252,17 @@ export class BluetoothService {
         break;
       case 'disconnected':
         trace('Bluetooth device disconnected');
-        void session.end();
-        callbacks.onTitle(APP_TITLE);
-        callbacks.onDisconnected();
+        this.connectionLost(session);
         break;
     }
+  }
+
+  /** The module or the system ended the connection: the page returns to the scan view. */
+  private connectionLost(session: ConnectionSession): void {
+    if (!this.isCurrent(session)) return;
+    void session.end();
+    session.callbacks.onTitle(APP_TITLE);
+    session.callbacks.onDisconnected();
   }
 
   private async runConnectedSequence(
@@ -255,7 +272,7 @@ export class BluetoothService {
     try {
       await this.connectedSequence(update, session);
     } catch (error) {
-      if (error instanceof ConnectionOver || !this.isCurrent(session)) return;
+      if (error instanceof ConnectionOver) return;
       // A half-set-up connection is no use: end it and say why, rather than
       // leaving the page waiting for a connection that will never be ready.
       const reason = error instanceof Error ? error.message : String(error);
@@ -270,15 +287,18 @@ export class BluetoothService {
   private async connectedSequence(update: ConnectionStateUpdate, session: ConnectionSession): Promise<void> {
     const id = update.deviceId;
     const { device, callbacks } = session;
+    const stillCurrent = () => {
+      if (!this.isCurrent(session)) throw new ConnectionOver();
+    };
     const step = async <T>(name: string, action: () => Promise<T>): Promise<T> => {
       let result: T;
       try {
         result = await action();
       } catch (error) {
-        if (!this.isCurrent(session)) throw new ConnectionOver();
+        stillCurrent();
         throw new StepFailed(name, error);
       }
-      if (!this.isCurrent(session)) throw new ConnectionOver();
+      stillCurrent();
       return result;
     };
     const moduleRef = (uuid: Uuid) => {
@@ -340,7 +360,8 @@ export class BluetoothService {
     await step('Asking for the SPP mode failed', () =>
       this.writeCharacteristic(spp, utf8Bytes(SPP_QUERY), true),
     );
-    await step('Waiting for the SPP mode failed', () => delay(SPP_QUERY_WAIT_MS));
+    await wait(SPP_QUERY_WAIT_MS, this.timers);
+    stillCurrent();
     const mode = await step('Reading the SPP mode failed', () => this.ble.readCharacteristic(spp));
     trace('SPP: ' + bytesToChars(mode));
     if (mode.length < SPP_RECORD_LENGTH) {
@@ -441,7 +462,7 @@ export class BluetoothService {
     value: readonly number[],
     withResponse: boolean,
   ): Promise<void> {
-    if (!ref) throw new Error('Not connected to a module');
+    if (!ref) throw new Error(NOT_CONNECTED);
     const owner = this.refOwners.get(ref);
     if (!owner) {
       throw new Error(`No connection made this address of ${ref.characteristicId}; nothing was written`);
@@ -535,28 +556,34 @@ export class BluetoothService {
   /**
    * Shows the new value at once and writes the command without response. The
    * answer settles with the write; when the newest command for the field
-   * fails, the field goes back to the value the module last took, so the page
-   * never shows a value the module did not take.
+   * fails, the field goes back to the value the module last took (and follows
+   * an older command that lands after that), so the page never shows a value
+   * the module did not take.
    */
   private modeCommand(field: ModeField, command: string, value: string): Promise<void> {
     const ref = this._cfigSppCharacteristic;
     let writes = this.modeWrites.get(field);
     // Each connection reads the field from the module: start again from there.
     if (!writes || writes.ref !== ref) {
-      writes = { ref, confirmed: this[field], newest: 0 };
+      writes = { ref, confirmed: this[field], confirmedSeq: 0, newest: 0, failedSeq: 0 };
       this.modeWrites.set(field, writes);
     }
     const w = writes;
     const seq = ++w.newest;
     this[field] = value;
+    // A newer connection's value, read from the module, stays whatever an older command does.
+    const showConfirmed = () => {
+      if (w.failedSeq === w.newest && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
+    };
     return this.writeCharacteristic(ref, utf8Bytes(command), false).then(
       () => {
-        w.confirmed = value;
+        if (seq > w.confirmedSeq) Object.assign(w, { confirmed: value, confirmedSeq: seq });
+        showConfirmed();
       },
       (error: unknown) => {
-        // An older command's failure leaves the newer one's value alone, and a
-        // newer connection's value read from the module stays.
-        if (seq === w.newest && this._cfigSppCharacteristic === ref) this[field] = w.confirmed;
+        // An older command's failure leaves the newer one's value alone.
+        w.failedSeq = Math.max(w.failedSeq, seq);
+        showConfirmed();
         throw error;
       },
     );
@@ -575,7 +602,7 @@ export class BluetoothService {
   write_data(data: readonly number[]): Promise<void> {
     const ref = this._rxCharacteristic;
     const send = this.dataWrites.then(async () => {
-      if (!ref) return this.writeCharacteristic(ref, data, false);
+      if (!ref) throw new Error(NOT_CONNECTED);
       const size = await this.writePayloadSize(ref);
       let offset = 0;
       do {
@@ -593,8 +620,12 @@ type ModeField = 'promptFlag' | 'echoFlag' | 'oneFlag' | 'autoFlag' | 'roleText'
 interface ModeWrites {
   /** The SPP configuration address the commands went to: one per connection. */
   ref: CharacteristicRef | undefined;
+  /** The value the module last took, and the number of the command that carried it (0: read at connection). */
   confirmed: string;
+  confirmedSeq: number;
+  /** The numbers of the newest command and of the newest one that failed. */
   newest: number;
+  failedSeq: number;
 }
 
 /** The discovered services as one readable line. */

@@ -13,7 +13,6 @@ export function displayName(device: FoundDevice): string {
  */
 export function macAddressText(device: FoundDevice, idIsMacAddress: boolean): string {
   if (idIsMacAddress) return device.id;
-  const data = device.manufacturerData;
-  if (data.length < 4) return '';
-  return data.slice(4).map(codeToHex).join(':');
+  // Four bytes or fewer give the empty text.
+  return device.manufacturerData.slice(4).map(codeToHex).join(':');
 }

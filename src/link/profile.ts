@@ -1,4 +1,6 @@
-// The module's GATT profile.
+// The module's GATT profile and what marks a device as a module: defined here
+// once, and handed to the platform with every scan.
+import type { ModuleIdentity } from '../platform/types';
 import { Uuid } from '../platform/uuid';
 
 export const deviceInfoServiceUuid = Uuid.parse('180A');
@@ -13,3 +15,16 @@ export const nameUuid = Uuid.parse('00031205-0000-1000-8000-00805f9b0130');
 export const pincodeUuid = Uuid.parse('00031206-0000-1000-8000-00805f9b0130');
 export const rebootUuid = Uuid.parse('00031210-0000-1000-8000-00805f9b0130');
 export const cfigSppUuid = Uuid.parse('00031218-0000-1000-8000-00805f9b0130');
+
+/** Manufacturer-data prefixes that admit a module advertising no name. */
+export const NAMELESS_MODULE_PREFIXES: readonly (readonly number[])[] = [
+  [0x32, 0x33, 0x32, 0x5f], // "232_"
+  [0x34, 0x38, 0x35, 0x5f], // "485_"
+];
+
+/** The module as a platform that must name what it scans for is told of it. */
+export const moduleIdentity: ModuleIdentity = {
+  serviceUuid: moduleServiceUuid,
+  otherServiceUuids: [deviceInfoServiceUuid],
+  manufacturerPrefixes: NAMELESS_MODULE_PREFIXES,
+};

@@ -15,6 +15,7 @@ describe('admitsScanResult', () => {
     ['a nameless 485_ module', '', [...ascii('485_'), ...MAC], false, true],
     ['a blank-named 485_ module', ' \t ', ascii('485_'), false, true],
     ['a nameless device with another prefix', '', [...ascii('BLE_'), ...MAC], false, false],
+    ['a blank-named device with another prefix', ' \t\n ', [...ascii('BLE_'), ...MAC], false, false],
     ['a nameless device with a near prefix', '', [...ascii('232-'), ...MAC], false, false],
     ['a nameless device with the prefix cut short', '', ascii('232'), false, false],
     ['a nameless, listed module', '', ascii('232_'), true, false],

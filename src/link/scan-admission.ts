@@ -1,10 +1,5 @@
 import type { FoundDevice } from '../platform/types';
-
-/** Manufacturer-data prefixes that admit a module advertising no name. */
-export const NAMELESS_MODULE_PREFIXES: readonly (readonly number[])[] = [
-  [0x32, 0x33, 0x32, 0x5f], // "232_"
-  [0x34, 0x38, 0x35, 0x5f], // "485_"
-];
+import { NAMELESS_MODULE_PREFIXES } from './profile';
 
 /**
  * Whether a scan result joins the device list: not listed yet, at least four

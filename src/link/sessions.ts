@@ -3,6 +3,7 @@
 // and every callback of a session asks whether it is still the current one,
 // so a superseded scan or connection writes and delivers nothing.
 import type { FoundDevice, Subscription } from '../platform/types';
+import { TimeLimitExceeded, withTimeLimit, type Timers } from '../shared/time-limit';
 
 /** How long the link waits for a cancel before it goes on without it: a real adapter can hang. */
 export const CANCEL_TIMEOUT_MS = 2000;
@@ -12,19 +13,12 @@ export const CANCEL_TIMEOUT_MS = 2000;
  * rejects: whatever the adapter answers, the caller goes on. A failure or a
  * time-out is reported on the console, outside the trace.
  */
-export async function settleCancel(cancel: Promise<void>, what: string): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(true), CANCEL_TIMEOUT_MS);
-  });
+export async function settleCancel(cancel: Promise<void>, what: string, timers: Timers): Promise<void> {
   try {
-    if (await Promise.race([cancel.then(() => false), timedOut])) {
-      console.warn(`${what} did not finish within ${CANCEL_TIMEOUT_MS} ms; going on without it`);
-    }
+    await withTimeLimit(cancel, CANCEL_TIMEOUT_MS, what, { timers });
   } catch (error) {
-    console.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-  } finally {
-    clearTimeout(timer);
+    if (error instanceof TimeLimitExceeded) console.warn(`${error.message}; going on without it`);
+    else console.warn(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -40,6 +34,7 @@ class Session {
 
   constructor(
     private readonly what: string,
+    private readonly timers: Timers,
     previous: Session | undefined,
   ) {
     this.previousReleased = previous ? previous.release() : Promise.resolve();
@@ -52,13 +47,13 @@ class Session {
   /** Keeps the run's subscription; one that arrives after the end is cancelled at once. */
   attach(subscription: Subscription): void {
     this.subscription = subscription;
-    if (this.ended) void settleCancel(subscription.cancel(), this.what);
+    if (this.ended) void settleCancel(subscription.cancel(), this.what, this.timers);
   }
 
   /** Ends the run: cancels its subscription; settles when the cancel has, or has timed out. */
   end(): Promise<void> {
     this.ended ??= this.subscription
-      ? settleCancel(this.subscription.cancel(), this.what)
+      ? settleCancel(this.subscription.cancel(), this.what, this.timers)
       : Promise.resolve();
     return this.ended;
   }
@@ -70,8 +65,8 @@ class Session {
 }
 
 export class ScanSession extends Session {
-  constructor(previous: ScanSession | undefined) {
-    super('Stopping the scan', previous);
+  constructor(timers: Timers, previous: ScanSession | undefined) {
+    super('Stopping the scan', timers, previous);
   }
 }
 
@@ -89,8 +84,12 @@ export class ConnectionSession extends Session {
   constructor(
     readonly device: FoundDevice,
     readonly callbacks: ConnectionCallbacks,
+    timers: Timers,
     previous: ConnectionSession | undefined,
   ) {
-    super(`Ending the connection to ${device.id}`, previous);
+    super(`Ending the connection to ${device.id}`, timers, previous);
   }
+
+  /** Set by the first "connected" update: the connected sequence runs once. */
+  connected = false;
 }

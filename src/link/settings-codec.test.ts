@@ -101,6 +101,7 @@ describe('encodeSettingField', () => {
     [1, 7, [1, 3, 0x88, 0, 9, 9], [1, 7, 0x88, 0, 9, 9]],
     [0, 0x42, [1, 3, 0x88, 0], [0x42, 3, 0x88, 0]],
     [6, 0x11, [1, 3, 0x88, 0, 0, 0, 0], [1, 3, 0x88, 0, 0, 0, 0x11]],
+    [0, 0xff, [1, 3, 0x88, 0], [0xff, 3, 0x88, 0]],
   ])('index %i value %i turns %j into %j', (index, value, before, after) => {
     const record = [...before];
     encodeSettingField(record, index, value);
@@ -126,6 +127,8 @@ describe('encodeSettingField', () => {
     [[1, 3, 0x88], 4, 1, /no byte 3/],
     [[1, 3], 2, 0x80, /no byte 2/],
     [[1, 3, 0x88, 0], 9, 1, /no byte 9/],
+    [[1, 3, 0x88, 0], -1, 1, /no byte -1/],
+    [[1, 3, 0x88, 0], 1.5, 1, /no byte 1.5/],
     [[1, 3, 0x88, 0], 1, 256, /does not fit/],
     [[1, 3, 0x88, 0], 1, -1, /does not fit/],
   ])('refuses record %j index %i value %i without changing a byte', (record, index, value, message) => {

@@ -60,4 +60,18 @@ describe('asking the permission service', () => {
       ['bluetoothScan', 'bluetoothConnect', 'location'],
     ]);
   });
+
+  it('asks for the one Bluetooth kind on a system that is not Android', async () => {
+    const sim = createSimPlatform({
+      os: 'ios',
+      latency: 0,
+      permissions: { bluetooth: { status: 'denied', onRequest: 'granted' } },
+    });
+    expect(await checkBluetoothPermisstion(sim, false)).toBe('denied');
+    expect(await checkBluetoothPermisstion(sim, true)).toBe('granted');
+    expect(sim.control.permissionLog().map((e) => (e.op === 'status' ? e.kind : e.kinds))).toEqual([
+      'bluetooth',
+      ['bluetooth'],
+    ]);
+  });
 });

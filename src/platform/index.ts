@@ -4,6 +4,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 
+export type { SimPlatform } from './sim';
+
 let current: Platform | undefined;
 
 /** The platform chosen at start-up; `loadPlatform` must have run. */
@@ -38,4 +40,9 @@ export async function loadPlatform(search: string = globalThis.location?.search 
   await p.init();
   current = p;
   return p;
+}
+
+/** The simulator's control panel, in the simulator's own chunk. */
+export function loadSimPanel() {
+  return import('./sim/panel');
 }

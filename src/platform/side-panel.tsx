@@ -3,10 +3,10 @@
 // is loaded with the simulator's chunk, never by the other platforms, and
 // only once the screen is wide enough to show it: hidden, it is not drawn.
 import { lazy, Suspense, useSyncExternalStore } from 'react';
-import { platform } from '.';
-import type { SimPlatform } from './sim';
+import { loadSimPanel, type SimPlatform } from '.';
+import type { Platform } from './types';
 
-const SimPanel = lazy(() => import('./sim/panel').then((m) => ({ default: m.SimPanel })));
+const SimPanel = lazy(() => loadSimPanel().then((m) => ({ default: m.SimPanel })));
 
 /** Where app.css has room for the side column (keep the two in step). */
 const SIDE_MEDIA_QUERY = '(min-width: 980px)';
@@ -22,8 +22,7 @@ function useMedia(query: string): boolean {
   );
 }
 
-export function PlatformSide() {
-  const p = platform();
+export function PlatformSide({ platform: p }: { platform: Platform }) {
   const wide = useMedia(SIDE_MEDIA_QUERY);
   if (p.name !== 'simulator' || !wide) return null;
   return (

@@ -43,6 +43,22 @@ describe('Stream', () => {
     expect(tornDown).toBe(true);
   });
 
+  it('tears down a source that closes while it starts, with nobody cancelling, once', async () => {
+    let teardowns = 0;
+    const stream = new Stream<number>((sink) => {
+      sink.close();
+      return () => {
+        teardowns++;
+      };
+    });
+    const sub = stream.listen(() => undefined);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(teardowns).toBe(1);
+    await sub.cancel();
+    expect(teardowns).toBe(1);
+  });
+
   it('hands errors to onError and waits for an asynchronous teardown on cancel', async () => {
     const errors: unknown[] = [];
     let released = false;

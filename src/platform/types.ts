@@ -125,6 +125,24 @@ export interface BleCapabilities {
   readonly scanStartLimit?: { readonly starts: number; readonly windowMs: number };
 }
 
+/**
+ * What marks a device as one of the program's modules, for a platform that
+ * must name what it looks for: a browser's chooser lists only the devices
+ * that match, and opens only the services it was told of. The link owns the
+ * values; the platform only reads them.
+ */
+export interface ModuleIdentity {
+  /** The module's own service. */
+  readonly serviceUuid: Uuid;
+  /** The other services the program reads on a module (Device Information). */
+  readonly otherServiceUuids: readonly Uuid[];
+  /**
+   * The manufacturer-data prefixes of modules, four bytes each, as a scan
+   * record carries them: the first two are the company identifier, little-endian.
+   */
+  readonly manufacturerPrefixes: readonly (readonly number[])[];
+}
+
 export interface ScanOptions {
   /**
    * The user asked for this scan (the Scan control). In `chooser` mode only
@@ -133,6 +151,12 @@ export interface ScanOptions {
    * An open scan is the same either way.
    */
   readonly userRequested?: boolean;
+  /**
+   * The devices the scan is for, where the platform must say (`chooser`
+   * mode); without it a chooser lists every device. An open scan hears every
+   * device either way.
+   */
+  readonly module?: ModuleIdentity;
 }
 
 /**
@@ -299,6 +323,17 @@ export interface AppShell {
   exitApp(): Promise<void>;
 }
 
+/**
+ * Small values the program keeps across runs (its options): Capacitor
+ * Preferences on a phone, the page's `localStorage` in a browser. A value
+ * that cannot be kept (storage full, blocked) fails its `set`; `get` answers
+ * null for a key never set or one the platform cannot read.
+ */
+export interface KeptValues {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
 /** Everything the program gets from where it runs. */
 export interface Platform {
   readonly name: 'simulator' | 'capacitor' | 'web';
@@ -313,5 +348,6 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoService;
   readonly settings: SettingsOpener;
   readonly storage: StorageService;
+  readonly kept: KeptValues;
   readonly shell: AppShell;
 }

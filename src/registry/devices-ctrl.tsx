@@ -23,9 +23,9 @@ export class DevicesCtrl extends ObservableController {
     return findInstance(DevicesCtrl);
   }
 
-  /** A view that builds itself with the registry and again on every update signal. */
-  static builder(fn: (registry: DevicesCtrl) => ReactNode): ReactNode {
-    return <RegistryView build={fn} />;
+  /** A view that builds itself with the registry (by default the registered one) and again on every update signal. */
+  static builder(fn: (registry: DevicesCtrl) => ReactNode, registry = DevicesCtrl.controller): ReactNode {
+    return <RegistryView build={fn} registry={registry} />;
   }
 
   /** The found modules, in order of admission. */
@@ -92,8 +92,13 @@ export class DevicesCtrl extends ObservableController {
   }
 }
 
-function RegistryView({ build }: { build: (registry: DevicesCtrl) => ReactNode }) {
-  const registry = DevicesCtrl.controller;
+function RegistryView({
+  build,
+  registry,
+}: {
+  build: (registry: DevicesCtrl) => ReactNode;
+  registry: DevicesCtrl;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A scan may add many devices in one frame; the view is drawn once for them.
   useLayoutEffect(() => registry.subscribe(coalescedToFrame(redraw)), [registry]);

@@ -1,15 +1,15 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save.
 import type { ReactNode } from 'react';
-import type { _MyHomePageState } from '../app/home-page-state';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
+import type { TerminalModel } from './terminal-model';
 import './terminal.css';
 
-export function dataPage(page: _MyHomePageState): ReactNode {
-  const notice = page.sendNotice;
+export function dataPage(terminal: TerminalModel): ReactNode {
+  const notice = terminal.sendNotice;
   return (
     <div className="mode-page data-page" data-testid="data-page">
       <div className="terminal-row">
@@ -22,15 +22,15 @@ export function dataPage(page: _MyHomePageState): ReactNode {
           className="send-button"
           aria-label="Send"
           style={{ width: w(50), height: h(40) }}
-          onClick={() => page._sendData()}
+          onClick={() => terminal._sendData()}
         >
           <img src="assets/images/send_btn.jpg" alt="" draggable={false} />
         </button>
       </div>
       <div className="terminal-row">
-        {checkCell('CR', page.appendCR, () => page.setState(() => (page.appendCR = !page.appendCR)))}
-        {checkCell('LF', page.appendLF, () => page.setState(() => (page.appendLF = !page.appendLF)))}
-        {formatGroup('Send format', 'send-format', page.sendFormat, (f) => page._changeSendFormat(f))}
+        {checkCell('CR', terminal.appendCR, () => terminal.toggleAppendCR())}
+        {checkCell('LF', terminal.appendLF, () => terminal.toggleAppendLF())}
+        {formatGroup('Send format', 'send-format', terminal.sendFormat, (f) => terminal._changeSendFormat(f))}
       </div>
       {/* Enter in the field sends too, as the keyboard's own send key. */}
       <form
@@ -38,10 +38,10 @@ export function dataPage(page: _MyHomePageState): ReactNode {
         style={{ width: w(300), height: h(80) }}
         onSubmit={(e) => {
           e.preventDefault();
-          page._sendData();
+          terminal._sendData();
         }}
       >
-        <BoundTextField controller={page.sendController} label="Send" className="send-field" />
+        <BoundTextField controller={terminal.sendController} label="Send" className="send-field" />
       </form>
       <div className="send-notice" role="status" style={{ minHeight: h(10) }}>
         {notice ? notice.message : null}
@@ -51,21 +51,21 @@ export function dataPage(page: _MyHomePageState): ReactNode {
       </div>
       <div className="terminal-row">
         <div style={{ width: w(160), height: h(50) }} />
-        {formatGroup('Receive format', 'receive-format', page.receiveFormat, (f) =>
-          page._changeReceiveFormat(f),
+        {formatGroup('Receive format', 'receive-format', terminal.receiveFormat, (f) =>
+          terminal._changeReceiveFormat(f),
         )}
       </div>
       <ReceivePane
-        store={page.receiveStore}
-        format={page.receiveFormat}
+        store={terminal.receiveStore}
+        format={terminal.receiveFormat}
         label="Receive"
-        readAll={() => page.receivedText}
+        readAll={() => terminal.receivedText}
         style={{ width: w(300), height: h(80) }}
       />
       <div style={{ height: h(10) }} />
-      {wideButton('Clear', () => page._clearReceived())}
+      {wideButton('Clear', () => terminal._clearReceived())}
       <div style={{ height: h(10) }} />
-      {wideButton('Save', () => page._saveReceived())}
+      {wideButton('Save', () => terminal._saveReceived())}
     </div>
   );
 }

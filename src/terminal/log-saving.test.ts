@@ -1,32 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState } from '../app/home-page-state';
-import { setPlatform } from '../platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import { popDialog } from '../ui/dialogs';
-import { saveToFile } from './log-saving';
+import { DialogStack } from '../ui/dialogs';
+import { LogSaving } from './log-saving';
 
 let sim: SimPlatform;
+let dialogs: DialogStack;
+let saving: LogSaving;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   sim = createSimPlatform({ latency: 0, sdk: 30 });
-  setPlatform(sim);
-});
-
-afterEach(() => {
-  while (popDialog());
-  _MyHomePageState.savingFile = false;
-  vi.restoreAllMocks();
+  dialogs = new DialogStack();
+  saving = new LogSaving({ ...sim, dialogs });
+  return () => vi.restoreAllMocks();
 });
 
 describe('saveToFile', () => {
   it('passes on a download the platform could only offer, never as a confirmed write', async () => {
     vi.spyOn(sim.storage, 'writeTextFile').mockResolvedValue('offered');
     const onSaved = vi.fn();
-    const onFailed = vi.fn();
-    await saveToFile('log', onSaved, onFailed);
+    await saving.saveToFile('log', onSaved);
     expect(onSaved).toHaveBeenCalledWith('offered');
-    expect(onFailed).not.toHaveBeenCalled();
+    // no failure alert
+    expect(dialogs.openDialogCount()).toBe(0);
   });
 
   it.each([
@@ -39,12 +35,12 @@ describe('saveToFile', () => {
     fail();
     const onSaved = vi.fn();
     const failed = vi.spyOn(sim.storage, 'writeTextFile');
-    _MyHomePageState.savingFile = true;
-    await _MyHomePageState.saveToFile('log', onSaved);
-    expect(_MyHomePageState.savingFile).toBe(false);
+    saving.savingFile = true;
+    await saving.saveToFile('log', onSaved);
+    expect(saving.savingFile).toBe(false);
     expect(onSaved).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();
     // the failure alert is up
-    expect(popDialog()).toBe(true);
+    expect(dialogs.popDialog()).toBe(true);
   });
 });

@@ -1,9 +1,10 @@
 // The dialog stack: showDialog pushes, popDialog removes the top one. The back
 // key closes the top dialog first and reaches the page only with none open.
+// One stack is made at start-up and handed to the page.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ObservableController } from '../shared/observable';
 import { ModalLayer } from './modal';
-import { onProgressChange, progressIndicator } from './progress';
+import type { ProgressIndicator } from './progress';
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it (true unless said otherwise). */
@@ -20,82 +21,82 @@ interface DialogEntry {
   close: () => void;
 }
 
-const stack: DialogEntry[] = [];
-const stackChanged = new ObservableController();
-let snapshot: readonly DialogEntry[] = [];
-let nextKey = 1;
+export class DialogStack {
+  private readonly stack: DialogEntry[] = [];
+  private readonly changes = new ObservableController();
+  /** The open dialogs as last drawn; a new array at every change. */
+  private snapshot: readonly DialogEntry[] = [];
+  private nextKey = 1;
+  private backHandler: (() => void) | undefined;
 
-function changed(): void {
-  snapshot = [...stack];
-  stackChanged.update();
-}
+  private changed(): void {
+    this.snapshot = [...this.stack];
+    this.changes.update();
+  }
 
-/**
- * Opens a dialog over the page; resolves when it has been closed. `content`
- * may take the function that closes this very dialog.
- */
-export function showDialog(
-  content: ReactNode | ((close: () => void) => ReactNode),
-  options: DialogOptions = {},
-): Promise<void> {
-  return new Promise((resolve) => {
-    const entry: DialogEntry = {
-      key: nextKey++,
-      content: null,
-      barrierDismissible: options.barrierDismissible ?? true,
-      label: options.label,
-      close: () => {
-        const i = stack.indexOf(entry);
-        if (i < 0) return;
-        stack.splice(i, 1);
-        changed();
-        resolve();
-      },
-    };
-    entry.content = typeof content === 'function' ? content(entry.close) : content;
-    stack.push(entry);
-    changed();
-  });
-}
+  /**
+   * Opens a dialog over the page; resolves when it has been closed. `content`
+   * may take the function that closes this very dialog.
+   */
+  showDialog(
+    content: ReactNode | ((close: () => void) => ReactNode),
+    options: DialogOptions = {},
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      const entry: DialogEntry = {
+        key: this.nextKey++,
+        content: null,
+        barrierDismissible: options.barrierDismissible ?? true,
+        label: options.label,
+        close: () => {
+          const i = this.stack.indexOf(entry);
+          if (i < 0) return;
+          this.stack.splice(i, 1);
+          this.changed();
+          resolve();
+        },
+      };
+      entry.content = typeof content === 'function' ? content(entry.close) : content;
+      this.stack.push(entry);
+      this.changed();
+    });
+  }
 
-/** Removes the top dialog; false when none is open. */
-export function popDialog(): boolean {
-  const top = stack[stack.length - 1];
-  if (!top) return false;
-  top.close();
-  return true;
-}
+  /** Removes the top dialog; false when none is open. */
+  popDialog(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  }
 
-export function openDialogCount(): number {
-  return stack.length;
-}
+  openDialogCount(): number {
+    return this.stack.length;
+  }
 
-/** Calls `listener` after every push and pop; answers the unsubscribe function. */
-export function onDialogStackChange(listener: () => void): () => void {
-  return stackChanged.subscribe(listener);
-}
+  /** Calls `listener` after every push and pop; answers the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
-let backHandler: (() => void) | undefined;
+  /** The open dialogs, oldest first. */
+  readonly entries = (): readonly DialogEntry[] => this.snapshot;
 
-/** The page's back-key handler, reached only when no dialog is open. */
-export function setPageBackHandler(handler: (() => void) | undefined): void {
-  backHandler = handler;
-}
+  /** The page's back-key handler, reached only when no dialog is open. */
+  setPageBackHandler(handler: (() => void) | undefined): void {
+    this.backHandler = handler;
+  }
 
-/** Routes one press of the back key. */
-export function handleBackKey(): void {
-  if (popDialog()) return;
-  backHandler?.();
+  /** Routes one press of the back key. */
+  handleBackKey(): void {
+    if (this.popDialog()) return;
+    this.backHandler?.();
+  }
 }
 
 /** Draws the open dialogs over the page, the newest on top. */
-export function DialogHost() {
-  const entries = useSyncExternalStore(
-    (onChange) => stackChanged.subscribe(onChange),
-    () => snapshot,
-  );
+export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progress: ProgressIndicator }) {
+  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.entries);
   // The progress indicator is drawn above every dialog.
-  const progressShown = useSyncExternalStore(onProgressChange, () => progressIndicator.isShown);
+  const progressShown = useSyncExternalStore(progress.subscribe, () => progress.isShown);
   return (
     <>
       {entries.map((entry, i) => (

@@ -2,44 +2,50 @@
 // While any is open, the page under them is inert (out of focus, pointer and
 // the accessibility tree); of the layers, only the top one is live, Tab cycles
 // inside it, and focus goes back where it was when it closes.
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode, type RefCallback } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
-let page: HTMLElement | null = null;
-let covered = false;
-let pageFocus: HTMLElement | null = null;
-let isCovered: () => boolean = () => false;
-
 /**
- * Told by the dialog stack and the progress indicator at every change; makes
- * the page inert at once (remembering its focus) or live again (giving it back).
+ * The page under the layers: made inert at once (its focus remembered) when
+ * the first layer opens, and live again (its focus given back) when the last
+ * one closes. Told of every change by the layers' owner.
  */
-export function modalLayersChanged(): void {
-  const now = isCovered();
-  if (now === covered) return;
-  covered = now;
-  if (now) {
-    const active = document.activeElement;
-    pageFocus = active instanceof HTMLElement && page?.contains(active) ? active : null;
-    if (page) page.inert = true;
-  } else {
-    if (page) page.inert = false;
-    if (pageFocus?.isConnected) pageFocus.focus();
-    pageFocus = null;
+export class PageCover {
+  private page: HTMLElement | null = null;
+  private covered = false;
+  private pageFocus: HTMLElement | null = null;
+
+  /** `isCovered` tells whether any layer is open. */
+  constructor(private readonly isCovered: () => boolean) {}
+
+  changed(): void {
+    const now = this.isCovered();
+    if (now === this.covered) return;
+    this.covered = now;
+    const page = this.page;
+    if (!page) {
+      // The page takes the state when it is drawn; it has no focus to keep.
+      this.pageFocus = null;
+      return;
+    }
+    if (now) {
+      const active = document.activeElement;
+      this.pageFocus = active instanceof HTMLElement && page.contains(active) ? active : null;
+      page.inert = true;
+    } else {
+      page.inert = false;
+      if (this.pageFocus?.isConnected) this.pageFocus.focus();
+      this.pageFocus = null;
+    }
+  }
+
+  /** The page's root element, the part that layers cover; null when it is gone. */
+  attach(el: HTMLElement | null): void {
+    this.page = el;
+    if (el) el.inert = this.covered;
   }
 }
-
-/** How to tell whether any layer is open; set once by the layers' owner. */
-export function setModalTest(test: () => boolean): void {
-  isCovered = test;
-}
-
-/** The ref of the page's root element: the part that layers cover. */
-export const modalPageRef: RefCallback<HTMLElement> = (el) => {
-  page = el;
-  if (el) el.inert = covered;
-};
 
 function focusables(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(

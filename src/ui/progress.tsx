@@ -1,44 +1,48 @@
-// The modal progress indicator without text, shown over the whole page.
+// The modal progress indicator without text, shown over the whole page. One
+// is made at start-up and handed to the page.
 import { useSyncExternalStore } from 'react';
 import { ObservableController } from '../shared/observable';
 import { ModalLayer } from './modal';
 
 export type IndicatorType = 'native' | 'ring';
 
-let visible = false;
-let indicatorType: IndicatorType = 'ring';
-const changes = new ObservableController();
-const notify = () => changes.update();
+export class ProgressIndicator {
+  private visible = false;
+  private type: IndicatorType = 'ring';
+  private readonly changes = new ObservableController();
 
-export const progressIndicator = {
   show(): void {
-    visible = true;
-    notify();
-  },
+    this.visible = true;
+    this.changes.update();
+  }
+
   dismiss(): void {
-    visible = false;
-    notify();
-  },
+    this.visible = false;
+    this.changes.update();
+  }
+
   get isShown(): boolean {
-    return visible;
-  },
+    return this.visible;
+  }
+
   /** The default animation; 'native' draws the platform's own spinner. */
   set indicatorType(type: IndicatorType) {
-    indicatorType = type;
-    notify();
-  },
-  get indicatorType(): IndicatorType {
-    return indicatorType;
-  },
-};
+    this.type = type;
+    this.changes.update();
+  }
 
-/** Calls `listener` whenever the indicator is shown, hidden or restyled; answers the unsubscribe function. */
-export function onProgressChange(listener: () => void): () => void {
-  return changes.subscribe(listener);
+  get indicatorType(): IndicatorType {
+    return this.type;
+  }
+
+  /** Calls `listener` whenever the indicator is shown, hidden or restyled; answers the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 }
 
-export function ProgressOverlay() {
-  const shown = useSyncExternalStore(onProgressChange, () => (visible ? indicatorType : null));
+export function ProgressOverlay({ progress }: { progress: ProgressIndicator }) {
+  const shown = useSyncExternalStore(progress.subscribe, () =>
+    progress.isShown ? progress.indicatorType : null,
+  );
   if (!shown) return null;
   // Modal: it takes the focus, so no key reaches what it covers.
   return (

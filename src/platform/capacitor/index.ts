@@ -5,6 +5,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { Platform } from '../types';
@@ -39,6 +40,10 @@ export function createCapacitorPlatform(): Platform {
     deviceInfo,
     settings: new CapacitorSettingsOpener(BleClient, os),
     storage: new CapacitorStorage(Filesystem, CorvaneNative, os),
+    kept: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: (key, value) => Preferences.set({ key, value }),
+    },
     shell,
   };
 }

@@ -1,5 +1,6 @@
 // The built-in simulator: the whole platform inside the page, with no hardware.
 
+import { LocalKeptValues, pageStorage } from '../kept-values';
 import type { Platform } from '../types';
 import { SimBleClient } from './ble';
 import { createControl, type SimControl } from './control';
@@ -26,6 +27,7 @@ export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
     deviceInfo: new SimDeviceInfo(world),
     settings: new SimSettingsOpener(world),
     storage: new SimStorage(world),
+    kept: new LocalKeptValues(pageStorage),
     shell,
     control: createControl(world, ble, shell),
   };

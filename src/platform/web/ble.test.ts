@@ -1,18 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { checkBluetoothPermisstion } from '../../permissions/permission-functions';
 import type { Stream } from '../stream';
-import { CharacteristicRef } from '../types';
+import { CharacteristicRef, type ModuleIdentity } from '../types';
 import { Uuid } from '../uuid';
 import { BluetoothAccess } from './access';
 import { WebBleClient } from './ble';
 import { FakeBluetooth, FakeDevice } from './fake-bluetooth';
 import { WebPermissions } from './index';
 
-/** A scan the user asked for with the Scan control. */
-const TAP = { userRequested: true };
-
 const MODULE = '0003abcd-0000-1000-8000-00805f9b0131';
 const DIS = '0000180a-0000-1000-8000-00805f9b34fb';
+/** The module as the link names it with every scan. */
+const IDENTITY: ModuleIdentity = {
+  serviceUuid: Uuid.parse(MODULE),
+  otherServiceUuids: [Uuid.parse(DIS)],
+  manufacturerPrefixes: [
+    [0x32, 0x33, 0x32, 0x5f],
+    [0x34, 0x38, 0x35, 0x5f],
+  ],
+};
+/** A scan the user asked for with the Scan control. */
+const TAP = { userRequested: true, module: IDENTITY };
 const TX = '00031201-0000-1000-8000-00805f9b0130';
 const SPP = '00031218-0000-1000-8000-00805f9b0130';
 const ref = (characteristic: string, device = 'dev-1') =>
@@ -119,7 +127,7 @@ describe('the chooser in place of a scan', () => {
 
   it.each([
     ['without a tap', { active: false }, TAP],
-    ['for a scan the Scan control did not ask for, even during a tap', {}, {}],
+    ['for a scan the Scan control did not ask for, even during a tap', {}, { module: IDENTITY }],
   ])(
     'delivers the devices allowed before at every start, and opens no chooser %s',
     async (_, options, scanOptions) => {
@@ -242,6 +250,19 @@ describe('a connection', () => {
     expect(device.gatt.connected).toBe(false);
     expect(connection.out.values).toHaveLength(2);
     await expect(ble.writeCharacteristicWithResponse(ref(SPP), [1])).rejects.toThrow('not connected');
+  });
+
+  it('is not ended by the disconnect event of the link before it, arriving once it is up', async () => {
+    const { connection, device, ble } = await connected();
+    device.gatt.disconnectEventDelayMs = 20;
+    await connection.sub.cancel();
+    const again = collect(ble.connectToDevice('dev-1'));
+    await wait(10);
+    expect(again.out.values.map((u) => u.connectionState)).toEqual(['connecting', 'connected']);
+    await wait(20);
+    expect(again.out.values).toHaveLength(2);
+    expect(again.out.done).toBe(false);
+    await expect(ble.readCharacteristic(ref(SPP))).resolves.toHaveLength(7);
   });
 
   it('cancelled while connecting, aborts the attempt and never reports connected', async () => {

@@ -11,6 +11,7 @@ import type {
   ConnectionStateUpdate,
   DiscoveredService,
   FoundDevice,
+  ModuleIdentity,
   ScanOptions,
 } from '../types';
 import { Uuid } from '../uuid';
@@ -160,16 +161,21 @@ export class WebBleClient implements BleClient {
         return;
       }
       const watching = new AbortController();
-      void this.deliverAllowed(bluetooth, sink, watching.signal);
+      void this.deliverAllowed(bluetooth, sink, watching.signal, options.module);
       // Only the Scan control opens the chooser, and only while its tap counts as a gesture.
       if (options.userRequested && this.env.userActivation?.isActive !== false) {
-        void this.choose(bluetooth, sink, watching.signal);
+        void this.choose(bluetooth, sink, watching.signal, options.module);
       }
       return () => watching.abort();
     });
   }
 
-  private async deliverAllowed(bluetooth: Bluetooth, sink: Sink<FoundDevice>, signal: AbortSignal) {
+  private async deliverAllowed(
+    bluetooth: Bluetooth,
+    sink: Sink<FoundDevice>,
+    signal: AbortSignal,
+    module: ModuleIdentity | undefined,
+  ) {
     if (!bluetooth.getDevices) return;
     let devices: BluetoothDevice[];
     try {
@@ -182,17 +188,22 @@ export class WebBleClient implements BleClient {
       if (sink.closed) return;
       this.known.set(device.id, device);
       // Without advertisements the browser cannot tell whether the device is near.
-      if (device.watchAdvertisements) void this.watch(device, sink, signal);
-      else sink.add(foundFromPick(device));
+      if (device.watchAdvertisements) void this.watch(device, sink, signal, module);
+      else sink.add(foundFromPick(device, module));
     }
   }
 
-  private async choose(bluetooth: Bluetooth, sink: Sink<FoundDevice>, signal: AbortSignal) {
+  private async choose(
+    bluetooth: Bluetooth,
+    sink: Sink<FoundDevice>,
+    signal: AbortSignal,
+    module: ModuleIdentity | undefined,
+  ) {
     let device: BluetoothDevice;
     try {
       // Chromium closes a chooser that is still open when a second request
       // comes (a double tap); the first scan has ended by then.
-      device = await bluetooth.requestDevice(chooserOptions());
+      device = await bluetooth.requestDevice(chooserOptions(module));
     } catch (error) {
       if (sink.closed) return;
       switch (chooserError(error)) {
@@ -213,17 +224,17 @@ export class WebBleClient implements BleClient {
     this.env.access.forget();
     if (sink.closed) return;
     if (!device.watchAdvertisements) {
-      sink.add(foundFromPick(device));
+      sink.add(foundFromPick(device, module));
       return;
     }
     // The advertisement gives the manufacturer data, the name and the RSSI;
     // a device that stays silent is listed all the same.
     let heard = false;
     const timer = setTimeout(() => {
-      if (!heard) sink.add(foundFromPick(device));
+      if (!heard) sink.add(foundFromPick(device, module));
     }, this.env.pickAdvertisementWaitMs ?? PICK_ADVERTISEMENT_WAIT_MS);
     signal.addEventListener('abort', () => clearTimeout(timer));
-    await this.watch(device, sink, signal, () => {
+    await this.watch(device, sink, signal, module, () => {
       heard = true;
       clearTimeout(timer);
     });
@@ -234,13 +245,14 @@ export class WebBleClient implements BleClient {
     device: BluetoothDevice,
     sink: Sink<FoundDevice>,
     signal: AbortSignal,
+    module: ModuleIdentity | undefined,
     onFirst?: () => void,
   ): Promise<void> {
     const onAdvertisement = (e: Event) => {
       if (sink.closed) return;
       onFirst?.();
       onFirst = undefined;
-      sink.add(foundFromAdvertisement(device, e as BluetoothAdvertisingEvent));
+      sink.add(foundFromAdvertisement(device, e as BluetoothAdvertisingEvent, module));
     };
     device.addEventListener('advertisementreceived', onAdvertisement);
     signal.addEventListener('abort', () =>

@@ -8,11 +8,12 @@ export interface BluetoothLEScanFilter {
   manufacturerData?: { companyIdentifier: number; dataPrefix?: Uint8Array }[];
 }
 
-export interface RequestDeviceOptions {
-  filters: BluetoothLEScanFilter[];
+export type RequestDeviceOptions = (
+  { filters: BluetoothLEScanFilter[]; acceptAllDevices?: never } | { acceptAllDevices: true; filters?: never }
+) & {
   optionalServices?: string[];
   optionalManufacturerData?: number[];
-}
+};
 
 export interface ValueEvent extends Event {
   readonly target: (EventTarget & { readonly value?: DataView | null }) | null;

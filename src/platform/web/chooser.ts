@@ -1,36 +1,31 @@
-// What the browser's device chooser is asked for: modules only, and access to
-// the services and manufacturer data the program reads.
-import type { FoundDevice } from '../types';
-import { Uuid } from '../uuid';
+// What the browser's device chooser is asked for: the modules that the scan
+// names, and access to the services and manufacturer data the program reads.
+import type { FoundDevice, ModuleIdentity } from '../types';
 import type { BluetoothAdvertisingEvent, BluetoothDevice, RequestDeviceOptions } from './bluetooth-api';
-
-const MODULE_SERVICE = Uuid.parse('0003ABCD-0000-1000-8000-00805F9B0131').text;
-const DEVICE_INFO_SERVICE = Uuid.parse('180A').text;
-
-/** The ASCII prefixes that open a module's manufacturer data ("232_", "485_"). */
-const MODULE_PREFIXES: readonly (readonly number[])[] = [
-  [0x32, 0x33, 0x32, 0x5f],
-  [0x34, 0x38, 0x35, 0x5f],
-];
 
 /** A prefix's first two bytes are the company identifier, little-endian; the rest is data. */
 const companyOf = (prefix: readonly number[]): number => prefix[0] | (prefix[1] << 8);
 
-export const MODULE_COMPANIES: readonly number[] = MODULE_PREFIXES.map(companyOf);
+/** The companies whose manufacturer data marks a module. */
+export const moduleCompanies = (module: ModuleIdentity | undefined): number[] =>
+  module ? module.manufacturerPrefixes.map(companyOf) : [];
 
-export function chooserOptions(): RequestDeviceOptions {
+/** Modules only (a module prefix, or the module service); every device when the scan names none. */
+export function chooserOptions(module: ModuleIdentity | undefined): RequestDeviceOptions {
+  if (!module) return { acceptAllDevices: true };
+  const service = module.serviceUuid.text;
   return {
     filters: [
-      ...MODULE_PREFIXES.map((prefix) => ({
+      ...module.manufacturerPrefixes.map((prefix) => ({
         manufacturerData: [
           { companyIdentifier: companyOf(prefix), dataPrefix: new Uint8Array(prefix.slice(2)) },
         ],
       })),
-      { services: [MODULE_SERVICE] },
+      { services: [service] },
     ],
-    optionalServices: [MODULE_SERVICE, DEVICE_INFO_SERVICE],
+    optionalServices: [service, ...module.otherServiceUuids.map((uuid) => uuid.text)],
     // Without these the browser hides the manufacturer data of advertisements.
-    optionalManufacturerData: [...MODULE_COMPANIES],
+    optionalManufacturerData: moduleCompanies(module),
   };
 }
 
@@ -44,19 +39,27 @@ export function bytesOf(view: DataView): number[] {
  * (little-endian): a module's company when the advertisement has one, else
  * the first company given.
  */
-export function manufacturerBytes(data: ReadonlyMap<number, DataView>): number[] {
+export function manufacturerBytes(
+  data: ReadonlyMap<number, DataView>,
+  module: ModuleIdentity | undefined,
+): number[] {
   const companies = [...data.keys()];
-  const company = companies.find((c) => MODULE_COMPANIES.includes(c)) ?? companies[0];
+  const ours = moduleCompanies(module);
+  const company = companies.find((c) => ours.includes(c)) ?? companies[0];
   if (company === undefined) return [];
   return [company & 0xff, company >> 8, ...bytesOf(data.get(company)!)];
 }
 
-export function foundFromAdvertisement(device: BluetoothDevice, ad: BluetoothAdvertisingEvent): FoundDevice {
+export function foundFromAdvertisement(
+  device: BluetoothDevice,
+  ad: BluetoothAdvertisingEvent,
+  module: ModuleIdentity | undefined,
+): FoundDevice {
   return {
     id: device.id,
     // An advertisement without a name (or with an empty one) leaves the name the browser knows.
     name: ad.name || device.name || '',
-    manufacturerData: manufacturerBytes(ad.manufacturerData),
+    manufacturerData: manufacturerBytes(ad.manufacturerData, module),
     rssi: ad.rssi ?? 0,
   };
 }
@@ -66,8 +69,10 @@ export function foundFromAdvertisement(device: BluetoothDevice, ad: BluetoothAdv
  * show. The chooser listed it because it is a module (a module prefix or the
  * module service), so it carries the first module prefix as its manufacturer
  * data: the scan's admission rule lets it in, and its MAC address text, which
- * only the hidden advertisement holds, stays empty.
+ * only the hidden advertisement holds, stays empty. A scan that names no
+ * module knows no prefix to give it.
  */
-export function foundFromPick(device: BluetoothDevice): FoundDevice {
-  return { id: device.id, name: device.name ?? '', manufacturerData: [...MODULE_PREFIXES[0]], rssi: 0 };
+export function foundFromPick(device: BluetoothDevice, module: ModuleIdentity | undefined): FoundDevice {
+  const manufacturerData = [...(module?.manufacturerPrefixes[0] ?? [])];
+  return { id: device.id, name: device.name ?? '', manufacturerData, rssi: 0 };
 }

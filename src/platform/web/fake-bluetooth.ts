@@ -95,6 +95,8 @@ export class FakeServer {
   connected = false;
   connectError: Error | null = null;
   disconnectCalls = 0;
+  /** When set, gattserverdisconnected comes this much later, as a task of its own (a busy browser). */
+  disconnectEventDelayMs: number | null = null;
   readonly services: FakeService[] = [];
 
   constructor(private readonly device: FakeDevice) {}
@@ -115,7 +117,9 @@ export class FakeServer {
   drop(): void {
     if (!this.connected) return;
     this.connected = false;
-    this.device.dispatchEvent(new Event('gattserverdisconnected'));
+    const dispatch = () => this.device.dispatchEvent(new Event('gattserverdisconnected'));
+    if (this.disconnectEventDelayMs === null) dispatch();
+    else setTimeout(dispatch, this.disconnectEventDelayMs);
   }
 
   async getPrimaryService(uuid: string): Promise<FakeService> {

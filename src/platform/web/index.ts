@@ -1,4 +1,5 @@
 // Web Bluetooth: the platform of a Chrome or Edge page talking to a real module.
+import { LocalKeptValues } from '../kept-values';
 import { PlatformUnavailable } from '../unavailable';
 import type {
   DeviceInfoService,
@@ -92,6 +93,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     deviceInfo: webDeviceInfo,
     settings: webSettings,
     storage: new WebStorage(storageEnv),
+    kept: new LocalKeptValues(() => win.localStorage),
     shell: new WebShell({ document: win.document, window: win }),
   };
 }

@@ -3,12 +3,19 @@
 // what the user is typing: a focused field holding text typed since its last
 // refill is spared when the rebuild comes only from received data or a title
 // change, so a module that streams data leaves its fields editable.
-import type { _MyHomePageState, RebuildCause } from '../app/home-page-state';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
-import type { EditableText } from '../ui/editable-text';
 import { ObservableController } from '../shared/observable';
+import type { EditableText } from '../ui/editable-text';
+import type { RebuildCause } from '../ui/page-state';
 
 export type SetupField = 'deviceName' | 'groupId' | 'macAddress';
+
+/** The editable texts of the three fields. */
+export interface SetupControllers {
+  readonly deviceNameController: EditableText;
+  readonly groupIdController: EditableText;
+  readonly macAddressController: EditableText;
+}
 
 /** Rebuilds of these causes alone spare a field the user is typing in. */
 const SPARING: ReadonlySet<RebuildCause> = new Set(['notification', 'title']);
@@ -20,13 +27,19 @@ export class SetupFields {
   private refused: string | undefined;
   readonly changes = new ObservableController();
 
-  refill(page: _MyHomePageState, registry: DevicesCtrl, causes: ReadonlySet<RebuildCause>): void {
+  constructor(
+    private readonly fields: SetupControllers,
+    private readonly registry: DevicesCtrl,
+  ) {}
+
+  refill(causes: ReadonlySet<RebuildCause>): void {
     const spare = [...causes].every((cause) => SPARING.has(cause));
-    const focused = spare ? this.focusedField(page) : undefined;
+    const focused = spare ? this.focusedField() : undefined;
+    const { registry } = this;
     const pairs: [EditableText, string][] = [
-      [page.deviceNameController, registry.deviceName],
-      [page.groupIdController, registry.pingCode],
-      [page.macAddressController, registry.macAddress],
+      [this.fields.deviceNameController, registry.deviceName],
+      [this.fields.groupIdController, registry.pingCode],
+      [this.fields.macAddressController, registry.macAddress],
     ];
     for (const [controller, value] of pairs) {
       if (controller === focused && controller.text !== (this.refilled.get(controller) ?? '')) continue;
@@ -37,10 +50,10 @@ export class SetupFields {
   }
 
   /** The field that has keyboard focus, if any; its frame names it. */
-  focusedField(page: _MyHomePageState): EditableText | undefined {
+  focusedField(): EditableText | undefined {
     if (typeof document === 'undefined') return undefined;
     const frame = document.activeElement?.closest<HTMLElement>('[data-setup-field]');
-    return frame ? controllerOf(page, frame.dataset.setupField as SetupField) : undefined;
+    return frame ? controllerOf(this.fields, frame.dataset.setupField as SetupField) : undefined;
   }
 
   get refusedMacAddress(): string | undefined {
@@ -53,10 +66,10 @@ export class SetupFields {
   }
 }
 
-export function controllerOf(page: _MyHomePageState, field: SetupField): EditableText {
+export function controllerOf(fields: SetupControllers, field: SetupField): EditableText {
   return field === 'deviceName'
-    ? page.deviceNameController
+    ? fields.deviceNameController
     : field === 'groupId'
-      ? page.groupIdController
-      : page.macAddressController;
+      ? fields.groupIdController
+      : fields.macAddressController;
 }

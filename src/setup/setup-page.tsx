@@ -2,41 +2,22 @@
 // at a time) and six command rows, every value read from the link and the
 // registry as the page is built.
 import type { ReactNode } from 'react';
-import type { _MyHomePageState } from '../app/home-page-state';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { centralMode, pinCodeTitle } from '../shared/constant';
 import { FitText } from '../ui/fit-text';
 import { h, w } from '../ui/units';
-import type { SetupDialog } from './setup-dialogs';
-import { DEVICE_NAME_TITLE } from './text-sections';
+import { openSetupDialog, type SetupDialog } from './setup-dialogs';
+import type { SetupModel, SetupSection } from './setup-model';
+import { _factoryDeviceName, _factoryGroupId, _factoryMacAddress, DEVICE_NAME_TITLE } from './text-sections';
 import './setup.css';
 
-export type SetupSection = 'serialPort' | 'deviceName' | 'groupId' | 'macAddress';
-
-const FLAGS = {
-  serialPort: 'serialPortExpanded',
-  deviceName: 'deviceNameExpanded',
-  groupId: 'groupIdExpanded',
-  macAddress: 'macAddressExpanded',
-} as const satisfies Record<SetupSection, keyof _MyHomePageState>;
-
-/** The accordion rule: the tapped section turns over, every other one closes. */
-export function toggleSection(page: _MyHomePageState, section: SetupSection): void {
-  page.setupFields.refusedMacAddress = undefined;
-  page.setState(() => {
-    const open = !page[FLAGS[section]];
-    for (const flag of Object.values(FLAGS)) page[flag] = false;
-    page[FLAGS[section]] = open;
-  });
-}
-
-export function setupPage(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
-  const link = page.bluetoothService;
-  const open = (dialog: SetupDialog) => () => page.openSetupDialog(dialog);
-  const serialOpen = page.serialPortExpanded;
+export function setupPage(setup: SetupModel, registry: DevicesCtrl): ReactNode {
+  const link = setup.bluetoothService;
+  const open = (dialog: SetupDialog) => () => openSetupDialog(setup, dialog);
+  const serialOpen = setup.serialPortExpanded;
   return (
     <div className="mode-page setup-page" data-testid="setup-page" style={{ rowGap: h(10) }}>
-      <SectionHeader page={page} section="serialPort" text="Serial Port" marked={serialOpen} />
+      <SectionHeader setup={setup} section="serialPort" text="Serial Port" marked={serialOpen} />
       {serialOpen && (
         <>
           <Row text={'Baud Rate:' + link.baudRate} width={260} marked onTap={open('baudRate')} />
@@ -51,19 +32,19 @@ export function setupPage(page: _MyHomePageState, registry: DevicesCtrl): ReactN
             type="button"
             className="setup-submit"
             style={{ width: w(250), height: h(50) }}
-            onClick={() => page.submitSerialPort()}
+            onClick={() => setup.submitSerialPort()}
           >
             <FitText text="Submit" />
           </button>
         </>
       )}
-      <SectionHeader page={page} section="deviceName" text={DEVICE_NAME_TITLE} />
-      {page.deviceNameExpanded && page._factoryDeviceName(registry)}
-      <SectionHeader page={page} section="groupId" text={pinCodeTitle} />
-      {page.groupIdExpanded && page._factoryGroupId()}
-      <SectionHeader page={page} section="macAddress" text={centralMode} />
-      {page.macAddressExpanded && page._factoryMacAddress(registry)}
-      <Row text="Reset to Default" onTap={() => page.resetToDefault()} />
+      <SectionHeader setup={setup} section="deviceName" text={DEVICE_NAME_TITLE} />
+      {setup.deviceNameExpanded && _factoryDeviceName(setup, registry)}
+      <SectionHeader setup={setup} section="groupId" text={pinCodeTitle} />
+      {setup.groupIdExpanded && _factoryGroupId(setup)}
+      <SectionHeader setup={setup} section="macAddress" text={centralMode} />
+      {setup.macAddressExpanded && _factoryMacAddress(setup, registry)}
+      <Row text="Reset to Default" onTap={() => setup.resetToDefault()} />
       {/* Blank until the module has told its role; its dialog still names it. */}
       <Row text={link.roleText} name={link.roleText || 'Mode'} onTap={open('role')} />
       <Row text={'Auto:' + link.autoFlag} onTap={open('auto')} />
@@ -75,12 +56,12 @@ export function setupPage(page: _MyHomePageState, registry: DevicesCtrl): ReactN
 }
 
 function SectionHeader({
-  page,
+  setup,
   section,
   text,
   marked = false,
 }: {
-  page: _MyHomePageState;
+  setup: SetupModel;
   section: SetupSection;
   text: string;
   marked?: boolean;
@@ -89,8 +70,8 @@ function SectionHeader({
     <Row
       text={text}
       marked={marked}
-      expanded={page[FLAGS[section]]}
-      onTap={() => page.toggleSection(section)}
+      expanded={setup.isExpanded(section)}
+      onTap={() => setup.toggleSection(section)}
     />
   );
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyHomePageState, type RebuildCause, pageServices } from '../app/home-page-state';
+import { _MyHomePageState, pageServices } from '../app/home-page-state';
 import { platform, setPlatform } from '../platform';
 import { createSimPlatform } from '../platform/sim';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance, resetInstances } from '../shared/instances';
+import type { RebuildCause } from '../ui/page-state';
 
 let registry: DevicesCtrl;
 
@@ -29,9 +30,11 @@ function typedPage(focused: boolean) {
   registry.deviceName = 'Corvane Demo';
   registry.macAddress = 'C0:4E:30:12:34:56';
   registry.pingCode = '1234';
-  vi.spyOn(page.setupFields, 'focusedField').mockReturnValue(focused ? page.deviceNameController : undefined);
-  page.deviceNameController.text = 'Corvane Demo 2';
-  page.macAddressController.text = 'typed but not focused';
+  vi.spyOn(page.setup.setupFields, 'focusedField').mockReturnValue(
+    focused ? page.setup.deviceNameController : undefined,
+  );
+  page.setup.deviceNameController.text = 'Corvane Demo 2';
+  page.setup.macAddressController.text = 'typed but not focused';
   return page;
 }
 
@@ -48,9 +51,9 @@ describe('refilling the setup fields', () => {
     registry.macAddress = '11:22:33:44:55:66';
     registry.pingCode = 'ab';
     expect([
-      page.deviceNameController.text,
-      page.groupIdController.text,
-      page.macAddressController.text,
+      page.setup.deviceNameController.text,
+      page.setup.groupIdController.text,
+      page.setup.macAddressController.text,
     ]).toEqual(['Name', '5807', '11:22:33:44:55:66']);
   });
 
@@ -68,29 +71,29 @@ describe('refilling the setup fields', () => {
   ])('%s', async (_case, focused, causes, shown) => {
     const page = typedPage(focused);
     await rebuild(page, causes);
-    expect(page.deviceNameController.text).toBe(shown);
+    expect(page.setup.deviceNameController.text).toBe(shown);
     // Another field, typed into without focus, is always refilled.
-    expect(page.macAddressController.text).toBe('C0:4E:30:12:34:56');
+    expect(page.setup.macAddressController.text).toBe('C0:4E:30:12:34:56');
   });
 
   it('keeps sparing the typed text until a rebuild of another cause, and refills at a registry update', async () => {
     const page = typedPage(true);
     await rebuild(page, ['notification']);
     await rebuild(page, ['title']);
-    expect(page.deviceNameController.text).toBe('Corvane Demo 2');
+    expect(page.setup.deviceNameController.text).toBe('Corvane Demo 2');
     await rebuild(page, ['other']);
-    expect(page.deviceNameController.text).toBe('Corvane Demo');
+    expect(page.setup.deviceNameController.text).toBe('Corvane Demo');
 
-    page.deviceNameController.text = 'typed again';
+    page.setup.deviceNameController.text = 'typed again';
     registry.macAddress = 'C0:4E:30:12:34:56';
-    expect(page.deviceNameController.text).toBe('Corvane Demo');
+    expect(page.setup.deviceNameController.text).toBe('Corvane Demo');
   });
 
   it('leaves the cursor of a focused field alone when its text is the registry value', async () => {
     const page = typedPage(true);
-    page.deviceNameController.setValue('Corvane Demo', { start: 3, end: 3 });
+    page.setup.deviceNameController.setValue('Corvane Demo', { start: 3, end: 3 });
     await rebuild(page, ['notification']);
     await rebuild(page, ['other']);
-    expect(page.deviceNameController.selection).toEqual({ start: 3, end: 3 });
+    expect(page.setup.deviceNameController.selection).toEqual({ start: 3, end: 3 });
   });
 });

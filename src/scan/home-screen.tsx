@@ -1,36 +1,33 @@
-// The home screen: the scan view with its device list, the connected view
-// with its mode selector, and the Scan control of the top bar.
+// The home screen: the scan view with its device list, and the connected
+// view with its mode selector above the page the mode shows.
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { _MyHomePageState } from '../app/home-page-state';
 import type { FoundDevice } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
-import { APP_TITLE } from '../shared/app-title';
 import { trace } from '../shared/trace';
-import { AlertBox } from '../ui/bands';
-import { showDialog } from '../ui/dialogs';
 import { FitText } from '../ui/fit-text';
 import { shownName } from '../ui/shown-name';
 import { h, w } from '../ui/units';
-import { setupPage } from './setup-page';
+import type { PermissionGate } from './permission-gate';
+import { permissionSlot } from './permission-slots';
+import type { ScanModel } from './scan-model';
 
-export function page_stack(page: _MyHomePageState): ReactNode {
-  return page.connectState === 2 ? connectedView(page) : scanView(page);
-}
-
-function scanView(page: _MyHomePageState): ReactNode {
+export function scanView(scan: ScanModel, gate: PermissionGate): ReactNode {
   return (
     <div className="scan-view" data-testid="scan-view">
       <div className="device-list-area" style={LIST_AREA_STYLE}>
-        {DevicesCtrl.builder((registry) => (
-          <DeviceList page={page} registry={registry} />
-        ))}
+        {DevicesCtrl.builder(
+          (registry) => (
+            <DeviceList scan={scan} registry={registry} />
+          ),
+          scan.registry,
+        )}
       </div>
-      {page.ble.capabilities.scanMode === 'chooser' && (
+      {scan.bluetoothService.ble.capabilities.scanMode === 'chooser' && (
         <p className="chooser-hint" data-testid="chooser-hint">
           Tap Scan to open the browser&apos;s list of modules nearby, then choose yours.
         </p>
       )}
-      <div className="permission-slot">{page.permissionSlot()}</div>
+      <div className="permission-slot">{permissionSlot(gate)}</div>
     </div>
   );
 }
@@ -50,7 +47,7 @@ const ENTRY_STYLE = { width: w(300), height: h(ENTRY_HEIGHT), paddingInline: w(1
  * a few beyond) are drawn; spacers stand for the others, so the list scrolls
  * as if every entry were there. Each row carries its index in the list.
  */
-function DeviceList({ page, registry }: { page: _MyHomePageState; registry: DevicesCtrl }) {
+function DeviceList({ scan, registry }: { scan: ScanModel; registry: DevicesCtrl }) {
   const ref = useRef<HTMLUListElement>(null);
   const [first, setFirst] = useState(0);
   const count = registry.itemCount;
@@ -72,7 +69,7 @@ function DeviceList({ page, registry }: { page: _MyHomePageState; registry: Devi
     const device = registry.get(i);
     rows.push(
       <li key={device.id} data-index={i} aria-posinset={i + 1} aria-setsize={count}>
-        <DeviceEntry page={page} device={device} />
+        <DeviceEntry scan={scan} device={device} />
       </li>,
     );
   }
@@ -99,15 +96,9 @@ function DeviceList({ page, registry }: { page: _MyHomePageState; registry: Devi
   );
 }
 
-/** One module of the list; drawn again only when its device or page changes. */
-const DeviceEntry = memo(function DeviceEntry({
-  page,
-  device,
-}: {
-  page: _MyHomePageState;
-  device: FoundDevice;
-}) {
-  const link = page.bluetoothService;
+/** One module of the list; drawn again only when its device changes. */
+const DeviceEntry = memo(function DeviceEntry({ scan, device }: { scan: ScanModel; device: FoundDevice }) {
+  const link = scan.bluetoothService;
   const name = shownName(link.getBluetoothName(device, false));
   const mac = link.getBluetoothMac(device);
   return (
@@ -117,7 +108,7 @@ const DeviceEntry = memo(function DeviceEntry({
       style={ENTRY_STYLE}
       onClick={() => {
         trace('Connect device ' + device.name);
-        page.onConnectDevice(device);
+        scan.onConnectDevice(device);
       }}
     >
       <FitText text={`${name}/${mac}`} maxLines={2} minScale={MIN_ENTRY_FONT / ENTRY_FONT} cut>
@@ -133,17 +124,21 @@ const DeviceEntry = memo(function DeviceEntry({
 const ENTRY_FONT = 14;
 const MIN_ENTRY_FONT = 10;
 
-function connectedView(page: _MyHomePageState): ReactNode {
-  const link = page.bluetoothService;
+/** `modePage` builds the page below the mode selector, with the registry, at every registry update too. */
+export function connectedView(scan: ScanModel, modePage: (registry: DevicesCtrl) => ReactNode): ReactNode {
+  const link = scan.bluetoothService;
   return (
     <div className="connected-view" data-testid="connected-view">
-      {DevicesCtrl.builder((registry) => (
-        <div className="name-line" data-testid="name-line">
-          {/* One line: a long name is cut with an ellipsis, the MAC always shows. */}
-          <bdi className="name-line-name">{shownName(registry.deviceName)}</bdi>
-          <span className="name-line-mac">/{registry.macAddress}</span>
-        </div>
-      ))}
+      {DevicesCtrl.builder(
+        (registry) => (
+          <div className="name-line" data-testid="name-line">
+            {/* One line: a long name is cut with an ellipsis, the MAC always shows. */}
+            <bdi className="name-line-name">{shownName(registry.deviceName)}</bdi>
+            <span className="name-line-mac">/{registry.macAddress}</span>
+          </div>
+        ),
+        scan.registry,
+      )}
       <div className="header-line" data-testid="header-line">
         {link.connectedTitle}
       </div>
@@ -152,66 +147,29 @@ function connectedView(page: _MyHomePageState): ReactNode {
         type="button"
         className="box-button"
         style={{ width: w(300), height: h(40) }}
-        onClick={() => {
-          page.title = APP_TITLE;
-          void link.disconnect(page.refreshScreen_disconnect).catch(() => undefined);
-        }}
+        onClick={() => scan.disconnect()}
       >
         Disconnect
       </button>
       <div className="mode-selector" role="radiogroup" aria-label="Mode">
-        {modeChoice(page, 0, 'Setup Mode')}
-        {modeChoice(page, 1, 'Data Mode')}
+        {modeChoice(scan, 0, 'Setup Mode')}
+        {modeChoice(scan, 1, 'Data Mode')}
       </div>
-      {DevicesCtrl.builder((registry) => page.S_D_change(registry))}
+      {DevicesCtrl.builder(modePage, scan.registry)}
     </div>
   );
 }
 
-function modeChoice(page: _MyHomePageState, value: number, label: string): ReactNode {
+function modeChoice(scan: ScanModel, value: number, label: string): ReactNode {
   return (
     <label className="radio-cell" style={{ width: w(180), height: h(50) }}>
       <input
         type="radio"
         name="page-mode"
-        checked={page.pageMode === value}
-        onChange={() => {
-          if (page.pageMode !== value) page.setState(() => (page.pageMode = value));
-        }}
+        checked={scan.pageMode === value}
+        onChange={() => scan.choosePageMode(value)}
       />
       {label}
     </label>
-  );
-}
-
-/** The page below the mode selector. The setup fields are refilled before each build, not in it. */
-export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
-  return page.pageMode === 1 ? page.dataPage() : setupPage(page, registry);
-}
-
-export function _factoryScanButton(page: _MyHomePageState): ReactNode {
-  return (
-    <button
-      type="button"
-      className="scan-button"
-      style={{ height: h(50), paddingInline: w(10) }}
-      onClick={() => {
-        DevicesCtrl.controller.clear();
-        page._stopScan();
-        page._startScan(true);
-      }}
-    >
-      Scan
-    </button>
-  );
-}
-
-/** Tells the user that a connection could not be set up, and why. */
-export function showConnectionFailedAlert(reason: string): Promise<void> {
-  return showDialog(
-    (close) => (
-      <AlertBox title="Connection failed" lines={[reason]} actions={[{ label: 'OK', onTap: close }]} />
-    ),
-    { label: 'Connection failed' },
   );
 }

@@ -1,25 +1,17 @@
-// The option dialogs (flags and role), the serial-port pickers, the reset and
-// the serial-port submit of the Setup Mode page. Every dialog is a column of
-// bands: its title, one band per choice, and a bar with "Cancel".
+// The option dialogs (flags and role) and the serial-port pickers of the
+// Setup Mode page. Every dialog is a column of bands: its title, one band per
+// choice, and a bar with "Cancel". A choice is the setup model's step.
 import type { ReactNode } from 'react';
-import type { _MyHomePageState } from '../app/home-page-state';
 import type { BluetoothService } from '../link/bluetooth-service';
 import { BAUD_RATES } from '../link/settings-codec';
 import { BandColumn, BottomBar, ChoiceBand, TitleBand } from '../ui/bands';
-import { popDialog, showDialog } from '../ui/dialogs';
-import {
-  confirmWrite,
-  dialogLabel,
-  RESET_FAILED,
-  RESET_SUCCESS,
-  SET_FAILED,
-  showWriteAlert,
-} from './write-alert';
+import type { SetupCommand, SetupModel } from './setup-model';
+import { dialogLabel } from './write-alert';
 
 interface OptionDialog {
   title: string;
   width: number;
-  choices: readonly (readonly [text: string, command: (link: BluetoothService) => Promise<void>])[];
+  choices: readonly (readonly [text: string, command: SetupCommand])[];
 }
 
 interface Picker {
@@ -111,18 +103,18 @@ export type SetupDialog = OptionDialogName | PickerName;
 const BAUD_LIST_HEIGHT_PX = 400;
 
 /** Opens one of the option dialogs or serial-port pickers and returns at once. */
-export function openSetupDialog(page: _MyHomePageState, dialog: SetupDialog): void {
-  if (dialog in OPTION_DIALOGS) openOptionDialog(page, OPTION_DIALOGS[dialog as OptionDialogName]);
-  else openPicker(page, dialog as PickerName);
+export function openSetupDialog(setup: SetupModel, dialog: SetupDialog): void {
+  if (dialog in OPTION_DIALOGS) openOptionDialog(setup, OPTION_DIALOGS[dialog as OptionDialogName]);
+  else openPicker(setup, dialog as PickerName);
 }
 
-function openOptionDialog(page: _MyHomePageState, dialog: OptionDialog): void {
-  void showDialog(
+function openOptionDialog(setup: SetupModel, dialog: OptionDialog): void {
+  void setup.dialogs.showDialog(
     (close) => (
       <BandColumn width={dialog.width}>
         <TitleBand text={dialog.title} height={60} />
         {dialog.choices.map(([text, command]) => (
-          <ChoiceBand key={text} text={text} onTap={() => optionChoice(page, dialog, command)} />
+          <ChoiceBand key={text} text={text} onTap={() => setup.optionChoice(dialog.title, command)} />
         ))}
         <BottomBar label="Cancel" onTap={close} />
       </BandColumn>
@@ -131,36 +123,17 @@ function openOptionDialog(page: _MyHomePageState, dialog: OptionDialog): void {
   );
 }
 
-/**
- * The command shows its value at once; the dialog closes and the page shows it.
- * If the module does not take it, the link has put the old value back: the
- * page shows that again and an alert says the setting failed.
- */
-function optionChoice(
-  page: _MyHomePageState,
-  dialog: OptionDialog,
-  command: (link: BluetoothService) => Promise<void>,
-): void {
-  const written = command(page.bluetoothService);
-  popDialog();
-  page.setState();
-  written.catch(() => {
-    page.setState();
-    void showWriteAlert(dialog.title, SET_FAILED);
-  });
-}
-
-function openPicker(page: _MyHomePageState, name: PickerName): void {
+function openPicker(setup: SetupModel, name: PickerName): void {
   const picker: Picker = PICKERS[name];
   const baudRate = name === 'baudRate';
   const bands = picker.choices.map(([text, value]) =>
     baudRate ? (
-      page._factoryBAUDItem(text, value)
+      _factoryBAUDItem(setup, text, value)
     ) : (
-      <ChoiceBand key={text} text={text} onTap={() => pickerChoice(page, picker.index, value)} />
+      <ChoiceBand key={text} text={text} onTap={() => setup.pickerChoice(picker.index, value)} />
     ),
   );
-  void showDialog(
+  void setup.dialogs.showDialog(
     (close) => (
       <BandColumn width={260}>
         <TitleBand text={picker.title} />
@@ -179,33 +152,6 @@ function openPicker(page: _MyHomePageState, name: PickerName): void {
 }
 
 /** One band of the baud-rate picker: its choice sets the baud-rate index. */
-export function _factoryBAUDItem(page: _MyHomePageState, text: string, index: number): ReactNode {
-  return <ChoiceBand key={text} text={text} onTap={() => pickerChoice(page, 1, index)} />;
-}
-
-/**
- * Changes the link's copy of the settings record only; the module receives it
- * with "Submit". A record that cannot take the change keeps the picker open.
- */
-function pickerChoice(page: _MyHomePageState, index: number, value: number): void {
-  try {
-    page.bluetoothService.set_setting_List(index, value);
-  } catch {
-    return;
-  }
-  popDialog();
-  page.setState();
-}
-
-/** "Reset to Default": the reset is written, then the dialog tells how it went. */
-export function resetToDefault(page: _MyHomePageState): void {
-  void confirmWrite(' Reset to Default', () => page.bluetoothService.write_device_reset(), {
-    success: RESET_SUCCESS,
-    failure: RESET_FAILED,
-  });
-}
-
-/** The Serial Port section's "Submit": the whole kept record goes to the module. */
-export function submitSerialPort(page: _MyHomePageState): void {
-  void confirmWrite(' Serial Port', () => page.bluetoothService.write_config_serial_port());
+export function _factoryBAUDItem(setup: SetupModel, text: string, index: number): ReactNode {
+  return <ChoiceBand key={text} text={text} onTap={() => setup.pickerChoice(1, index)} />;
 }

@@ -1,0 +1,136 @@
+// The home page's state: the page-wide fields, the four feature models it
+// owns (the home screen, the permission gate, the Setup Mode page, the Data
+// Mode page), the wiring set up once, and the life cycle and back key. The
+// features' steps live in their own folders; this file imports no view.
+import { BluetoothService, linkServices } from '../link/bluetooth-service';
+import { KeptOptions } from '../options/kept-options';
+import type { BleClient, LifecycleState, Platform } from '../platform/types';
+import type { DevicesCtrl } from '../registry/devices-ctrl';
+import { PermissionGate } from '../scan/permission-gate';
+import { ScanModel } from '../scan/scan-model';
+import { SetupModel } from '../setup/setup-model';
+import { APP_TITLE } from '../shared/app-title';
+import { trace } from '../shared/trace';
+import { TerminalModel } from '../terminal/terminal-model';
+import { PageLayers } from '../ui/layers';
+import { PageState, type RebuildCause } from '../ui/page-state';
+
+/** The platform's parts the page uses. */
+export type PlatformParts = Pick<
+  Platform,
+  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'kept' | 'shell'
+>;
+
+/** What the page is made with; it finds none of these through globals. */
+export interface PageServices extends PlatformParts {
+  readonly registry: DevicesCtrl;
+  /** The dialog stack and progress indicator over the page. */
+  readonly layers: PageLayers;
+  /** The options kept across runs, read from the platform's kept values. */
+  readonly options: KeptOptions;
+  /** The module link; by default one made with the services above. */
+  readonly bluetoothService?: BluetoothService;
+}
+
+/** The page's services from the platform chosen at start-up, the registry and the layers (new ones by default). */
+export function pageServices(
+  p: PlatformParts,
+  registry: DevicesCtrl,
+  layers = new PageLayers(),
+): PageServices {
+  const { ble, permissions, deviceInfo, settings, storage, kept, shell } = p;
+  const options = new KeptOptions(kept);
+  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers, options };
+}
+
+export class _MyHomePageState extends PageState {
+  readonly services: PageServices;
+  readonly bluetoothService: BluetoothService;
+  readonly ble: BleClient;
+  readonly layers: PageLayers;
+  title = APP_TITLE;
+  leavingByBack = false;
+
+  /** The Data Mode page: send, receive, Clear, Save. */
+  readonly terminal: TerminalModel;
+  /** The Setup Mode page: its sections, dialogs and writes. */
+  readonly setup: SetupModel;
+  /** The home screen: scanning, connecting, the connected view's controls. */
+  readonly scan: ScanModel;
+  /** The permission gate: the start-up check, the adapter status, the slots' answer. */
+  readonly gate: PermissionGate;
+
+  constructor(services: PageServices) {
+    super();
+    this.services = services;
+    this.ble = services.ble;
+    this.layers = services.layers;
+    this.bluetoothService =
+      services.bluetoothService ?? new BluetoothService(linkServices(services, services.registry));
+    const { dialogs, progress } = services.layers;
+    const shared = {
+      bluetoothService: this.bluetoothService,
+      registry: services.registry,
+      dialogs,
+      progress,
+    };
+    this.terminal = new TerminalModel({ ...services, ...shared }, this);
+    this.setup = new SetupModel(shared, this);
+    this.scan = new ScanModel({ ...shared, permissions: services.permissions }, this, this.terminal);
+    this.gate = new PermissionGate({ ...services, dialogs }, this, this.scan);
+  }
+
+  /** Before each build: the setup fields follow the registry, and the slots' permission answer is asked anew. */
+  protected beforeBuild(causes: ReadonlySet<RebuildCause>): void {
+    this.setup.setupFields.refill(causes);
+    this.gate._sweepPermissions();
+  }
+
+  // ---- Initialisation -----------------------------------------------------
+
+  private initialised = false;
+
+  /** The wiring made once, when the page is first shown. */
+  initState(afterFirstFrame: (callback: () => void) => void): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.ble.statusStream().listen((status) => this.gate._onAdapterStatus(status));
+    this.services.shell.lifecycle().listen((state) => this.didChangeAppLifecycleState(state));
+    afterFirstFrame(() => void this.gate._startupCheck());
+    this.terminal.sendController.addListener(this.terminal._send_data_change);
+    this.services.registry.subscribe(() => this.setup.setupFields.refill(OTHER));
+    this.gate._sweepPermissions();
+  }
+
+  // ---- Life cycle and back key --------------------------------------------
+
+  /** The back key with no dialog open: end the connection, then close the app. */
+  async _onWillPop(): Promise<boolean> {
+    this.leavingByBack = true;
+    await this.bluetoothService.back_press_disconnect(this.scan.refreshScreen_disconnect);
+    return true;
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        this.leavingByBack = false;
+        // Back from a settings page or a prompt: the permission slots ask again.
+        this.setState();
+        break;
+      case 'paused':
+        this.title = APP_TITLE;
+        if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
+          trace('disconnect');
+          void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);
+        }
+        trace('paused');
+        break;
+      case 'inactive':
+      case 'detached':
+        break;
+    }
+  }
+}
+
+const OTHER: ReadonlySet<RebuildCause> = new Set(['other']);

@@ -1,0 +1,53 @@
+// The page frame that every build produces: the back-key guard, the top bar
+// with its action slot, and the body below it. The body is the home screen's
+// view; the connected view shows the feature page that the mode selects.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { DevicesCtrl } from '../registry/devices-ctrl';
+import { connectedView, scanView } from '../scan/home-screen';
+import { _factoryScan } from '../scan/permission-slots';
+import { setupPage } from '../setup/setup-page';
+import { dataPage } from '../terminal/data-page';
+import type { _MyHomePageState } from './home-page-state';
+
+export function HomePageFrame({ state }: { state: _MyHomePageState }) {
+  const { dialogs, cover } = state.layers;
+  // The part that the dialogs and the progress indicator cover.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    cover.attach(pageRef.current);
+    return () => cover.attach(null);
+  }, [cover]);
+  // The back-key guard: with no dialog open, the back key ends the connection
+  // and then lets the page, and so the application, go.
+  useEffect(() => {
+    dialogs.setPageBackHandler(() => {
+      void state._onWillPop().then((mayLeave) => (mayLeave ? state.services.shell.exitApp() : undefined));
+    });
+    return () => dialogs.setPageBackHandler(undefined);
+  }, [state, dialogs]);
+  return (
+    <div className="page" ref={pageRef}>
+      <header className="top-bar">
+        <h1 className="top-bar-title" data-testid="title">
+          {state.title}
+        </h1>
+        <div className="top-bar-actions" data-testid="top-bar-actions">
+          {_factoryScan(state.gate, state.scan)}
+        </div>
+      </header>
+      <main className="page-body">{page_stack(state)}</main>
+    </div>
+  );
+}
+
+/** The body: the connected view while connected, the scan view otherwise. */
+export function page_stack(page: _MyHomePageState): ReactNode {
+  return page.scan.connectState === 2
+    ? connectedView(page.scan, (registry) => S_D_change(page, registry))
+    : scanView(page.scan, page.gate);
+}
+
+/** The page below the mode selector. The setup fields are refilled before each build, not in it. */
+export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
+  return page.scan.pageMode === 1 ? dataPage(page.terminal) : setupPage(page.setup, registry);
+}

@@ -1,0 +1,147 @@
+// The home screen's state and steps: scanning, the callbacks through which
+// the link moves the page between the scan view and the connected view, and
+// the connected view's controls.
+import type { BluetoothService } from '../link/bluetooth-service';
+import type { FoundDevice, PermissionService } from '../platform/types';
+import type { DevicesCtrl } from '../registry/devices-ctrl';
+import { APP_TITLE } from '../shared/app-title';
+import type { DialogStack } from '../ui/dialogs';
+import type { Rebuild } from '../ui/page-state';
+import type { ProgressIndicator } from '../ui/progress';
+import { showConnectionFailedAlert, showNoPermissionDialog } from './scan-alerts';
+
+/** What the home screen is made with. */
+export interface ScanServices {
+  readonly bluetoothService: BluetoothService;
+  readonly registry: DevicesCtrl;
+  /** For the platform's own words in the no-permission dialog. */
+  readonly permissions: Pick<PermissionService, 'refusalText'>;
+  readonly dialogs: DialogStack;
+  readonly progress: ProgressIndicator;
+}
+
+/** What the home screen changes of the page beyond its own state. */
+export interface ScanPage extends Rebuild {
+  /** The top bar's text. */
+  title: string;
+}
+
+/** The receive pane as a connection feeds it; every return to the scan view empties it. */
+export interface ScanReceiver {
+  readonly refreshScreen_recv_data: (data: number[]) => void;
+  receivedText: string;
+}
+
+export class ScanModel {
+  /** 0 not connected (the scan view), 1 connecting, 2 connected (the connected view). */
+  connectState = 0;
+  /** The page below the connected view's mode selector: 0 Setup Mode, 1 Data Mode. */
+  pageMode = 1;
+  readonly bluetoothService: BluetoothService;
+  readonly registry: DevicesCtrl;
+
+  constructor(
+    private readonly services: ScanServices,
+    private readonly page: ScanPage,
+    private readonly receiver: ScanReceiver,
+  ) {
+    this.bluetoothService = services.bluetoothService;
+    this.registry = services.registry;
+  }
+
+  // ---- Scanning -----------------------------------------------------------
+
+  /** `userRequested`: the Scan control asked for it (a browser's chooser opens only then). */
+  _startScan(userRequested = false): void {
+    // A failed permission request ends the start with nothing shown.
+    void this.bluetoothService
+      .startScan(() => this.showNoPermissionDialog(), userRequested)
+      .catch(() => undefined);
+  }
+
+  _stopScan(): void {
+    void this.bluetoothService.stopScan().catch(() => undefined);
+  }
+
+  /** The Scan control: the list empties at once, and a new scan starts. */
+  rescan(): void {
+    this.registry.clear();
+    this._stopScan();
+    this._startScan(true);
+  }
+
+  showNoPermissionDialog(): Promise<void> {
+    return showNoPermissionDialog(this.services.dialogs, this.services.permissions.refusalText?.() ?? null);
+  }
+
+  // ---- Connection ---------------------------------------------------------
+
+  onConnectDevice(device: FoundDevice): void {
+    void this.bluetoothService
+      .onConnectDevice(
+        device,
+        this.refreshScreen_disconnect,
+        this.refreshScreen_connecting,
+        this.refreshScreen_connected,
+        this.receiver.refreshScreen_recv_data,
+        this.refresh_title,
+        this.refreshScreen_connect_failed,
+      )
+      .catch((error: unknown) => this.refreshScreen_connect_failed(errorText(error)));
+    this._stopScan();
+  }
+
+  readonly refresh_title = (title: string): void => {
+    this.page.setState(() => {
+      this.page.title = title;
+    }, 'title');
+  };
+
+  readonly refreshScreen_connecting = (): void => {
+    this.services.progress.show();
+    this.page.setState(() => {
+      this.connectState = 1;
+    });
+  };
+
+  readonly refreshScreen_connected = (): void => {
+    this.services.progress.dismiss();
+    this.page.setState(() => {
+      this.connectState = 2;
+    });
+  };
+
+  readonly refreshScreen_disconnect = (): void => {
+    this.services.progress.dismiss();
+    this.registry.clear();
+    this.connectState = 0;
+    this.receiver.receivedText = '';
+    this._stopScan();
+    this._startScan();
+    this.page.setState();
+  };
+
+  /** The connection could not be set up: back to the scan view, saying why. */
+  readonly refreshScreen_connect_failed = (reason: string): void => {
+    this.page.title = APP_TITLE;
+    this.refreshScreen_disconnect();
+    void showConnectionFailedAlert(this.services.dialogs, reason);
+  };
+
+  // ---- Connected view -----------------------------------------------------
+
+  /** The Disconnect control: the link ends the connection, then the scan view comes back. */
+  disconnect(): void {
+    this.page.title = APP_TITLE;
+    void this.bluetoothService.disconnect(this.refreshScreen_disconnect).catch(() => undefined);
+  }
+
+  /** The mode selector; choosing the shown page again changes nothing. */
+  choosePageMode(mode: number): void {
+    if (this.pageMode !== mode) this.page.setState(() => (this.pageMode = mode));
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

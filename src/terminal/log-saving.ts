@@ -1,0 +1,113 @@
+// Saving the receive pane to a time-stamped log file: into the public Download
+// directory (Android 11 and later), a directory the user picks after the
+// storage permission (Android 10 and earlier), or the documents directory
+// (other systems). A step that fails shows the failure alert.
+import type {
+  DeviceInfoService,
+  DirectoryHandle,
+  PermissionService,
+  StorageService,
+  WriteOutcome,
+} from '../platform/types';
+import { trace } from '../shared/trace';
+import type { DialogStack } from '../ui/dialogs';
+import { showSaveAlert } from './terminal-alerts';
+
+const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
+/** The last Android SDK level on which the app asks for the storage permission and a directory. */
+const LAST_PICKER_SDK = 29;
+
+export const SAVE_SUCCESS = ' Save Success!!';
+export const SAVE_FAILED = ' Save Failed!!';
+/** A browser can only offer the file as a download: it cannot tell whether it was kept. */
+export const SAVE_OFFERED = ' Download Started!!';
+
+/** What log saving is made with. */
+export interface LogSavingServices {
+  readonly deviceInfo: DeviceInfoService;
+  readonly permissions: PermissionService;
+  readonly storage: StorageService;
+  readonly dialogs: DialogStack;
+}
+
+/** A log file to write, not yet written. */
+export interface LogFile {
+  directory: DirectoryHandle;
+  fileName: string;
+  /** The directory, "/", the time stamp and the suffix. */
+  path: string;
+}
+
+function logFile(directory: DirectoryHandle, stamp: number): LogFile {
+  const fileName = `${stamp}${LOG_FILE_SUFFIX}`;
+  return { directory, fileName, path: `${directory.path}/${fileName}` };
+}
+
+export class LogSaving {
+  /** True while a log save runs; a pause then keeps the connection. */
+  savingFile = false;
+
+  constructor(private readonly services: LogSavingServices) {}
+
+  /**
+   * Saves `text` as a new log file; `callback` hears how the write ended.
+   * `savingFile` is cleared however the save ends. A storage permission
+   * refused or no directory chosen ends the save with nothing shown: that was
+   * the user's choice.
+   */
+  async saveToFile(text: string, callback: (outcome: WriteOutcome) => void): Promise<void> {
+    try {
+      const outcome = await this.write(text).catch(() => {
+        void showSaveAlert(this.services.dialogs, SAVE_FAILED);
+        return null;
+      });
+      if (outcome !== null) callback(outcome);
+    } finally {
+      this.savingFile = false;
+    }
+  }
+
+  /** How the write ended; null when the user's choice ended the save first; rejects when a step fails. */
+  private async write(text: string): Promise<WriteOutcome | null> {
+    const { deviceInfo, permissions, storage } = this.services;
+    let file: LogFile | null;
+    if (deviceInfo.isAndroid()) {
+      const level = await deviceInfo.androidSdkLevel();
+      if (level <= LAST_PICKER_SDK && (await this.requestStorage()) !== 'granted') {
+        if ((await this.requestStorage()) === 'permanentlyDenied') await permissions.openAppSettings();
+        return null;
+      }
+      file = await this.getFile(level);
+      if (file === null) return null;
+    } else {
+      file = logFile(await storage.documentsDirectory(), Date.now());
+      trace('Save IOS data:' + file.path);
+    }
+    return storage.writeTextFile(file.directory, file.fileName, text);
+  }
+
+  private async requestStorage() {
+    return (await this.services.permissions.request(['storage'])).get('storage');
+  }
+
+  /** The log file for an Android SDK level; null when no directory was chosen. */
+  async getFile(level: number): Promise<LogFile | null> {
+    const stamp = Date.now();
+    const directory =
+      level > LAST_PICKER_SDK
+        ? await this.services.storage.downloadDirectory()
+        : await this.selectedDirectory();
+    if (directory === 'none') return null;
+    const file = logFile(directory, stamp);
+    trace(file.path);
+    return file;
+  }
+
+  /** The directory the user picks; "none" when the picker was cancelled or the root "/" chosen. */
+  async selectedDirectory(): Promise<DirectoryHandle | 'none'> {
+    const picked = await this.services.storage.pickDirectory();
+    if (picked === null || picked.path === '/') return 'none';
+    trace('selectedDirectory:' + picked.path);
+    return picked;
+  }
+}
