@@ -173,12 +173,13 @@ export class BluetoothService {
     onNoPermission: (answer: CombinedPermission) => unknown,
     userRequested = false,
   ): Promise<void> {
+    // `scanning` follows at the end of the permission check: a restart shows no gap.
     const session = new ScanSession(this.timers, this.scan);
     this.scan = session;
-    this.updateScanning();
     const answer = await this.checkPermission(true);
     if (session.over) return;
     if (answer !== 'granted') {
+      this.updateScanning();
       tell(onNoPermission, answer);
       return;
     }

@@ -13,7 +13,8 @@ function gate(scenario: Parameters<typeof createSimPlatform>[0] = {}) {
   const scan: GateScan = {
     connectState: 0,
     _startScan: vi.fn(),
-    showNoPermissionDialog: async (answer) => void shown.push(answer ?? 'refused'),
+    showNoPermissionDialog: async () => void shown.push('no permission'),
+    showRestrictedAlert: async () => void shown.push('restricted'),
     closeNoPermissionDialogs: vi.fn(),
   };
   const page = { setState: vi.fn(), redraw: vi.fn() };
@@ -26,7 +27,7 @@ describe('a refusal the platform reports', () => {
     t.gate._onAdapterStatus('unauthorized');
     expect(t.shown).toEqual([]);
     await t.gate._startupCheck();
-    expect(t.shown).toEqual(['permanentlyDenied']);
+    expect(t.shown).toEqual(['no permission']);
   });
 
   it('kept waiting by a prompt that then grants, is not said', async () => {
@@ -41,7 +42,7 @@ describe('a refusal the platform reports', () => {
     const t = gate({ permissions: { all: { status: 'granted' } } });
     await t.gate._startupCheck();
     t.gate._onAdapterStatus('unauthorized');
-    expect(t.shown).toEqual(['refused']);
+    expect(t.shown).toEqual(['no permission']);
   });
 });
 

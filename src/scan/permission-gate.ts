@@ -28,7 +28,11 @@ export interface GateServices extends PermissionEnv {
 /** What the gate reads and calls of the home screen. */
 export type GateScan = Pick<
   ScanModel,
-  'connectState' | '_startScan' | 'showNoPermissionDialog' | 'closeNoPermissionDialogs'
+  | 'connectState'
+  | '_startScan'
+  | 'showNoPermissionDialog'
+  | 'showRestrictedAlert'
+  | 'closeNoPermissionDialogs'
 >;
 
 export class PermissionGate {
@@ -70,7 +74,7 @@ export class PermissionGate {
       this.startupAnswered = true;
       this.answered(answer);
     }
-    if (answer === 'restricted') void this.scan.showNoPermissionDialog(answer);
+    if (answer === 'restricted') void this.scan.showRestrictedAlert();
     if (answer !== 'granted') return;
     this.scan._startScan();
     this.page.setState();
@@ -80,11 +84,14 @@ export class PermissionGate {
     return !this.startupAnswered || this.requesting;
   }
 
-  /** A prompt has been answered (undefined: the request failed): a refusal kept waiting is said now, if it stands. */
+  /**
+   * A prompt has been answered (undefined: the request failed): a refusal
+   * kept waiting is said now, if it stands (restricted is said by the caller).
+   */
   private answered(answer: CombinedPermission | undefined): void {
     if (!this.refusalPending || this.promptMayBeUp) return;
     this.refusalPending = false;
-    if (answer !== 'granted') void this.scan.showNoPermissionDialog(answer);
+    if (answer !== 'granted' && answer !== 'restricted') void this.scan.showNoPermissionDialog();
   }
 
   _onAdapterStatus(status: BleStatus): void {
@@ -152,7 +159,7 @@ export class PermissionGate {
     try {
       answer = await checkBluetoothPermisstion(this.services, true);
       if (answer === 'permanentlyDenied') await this.services.permissions.openAppSettings();
-      else if (answer === 'restricted') void this.scan.showNoPermissionDialog(answer);
+      else if (answer === 'restricted') void this.scan.showRestrictedAlert();
       else answer = foldPermissions(await requestBluetoothPermisstion(this.services));
     } catch {
       return;

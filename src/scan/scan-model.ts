@@ -72,7 +72,7 @@ export class ScanModel {
   _startScan(userRequested = false): void {
     // A failed permission request ends the start with nothing shown.
     void this.bluetoothService
-      .startScan((answer) => this.showNoPermissionDialog(answer), userRequested)
+      .startScan((answer) => this.noScan(answer), userRequested)
       .catch(() => undefined);
   }
 
@@ -87,7 +87,7 @@ export class ScanModel {
    */
   rescan(): void {
     this.registry.clear();
-    void this.bluetoothService.rescan((answer) => this.showNoPermissionDialog(answer)).catch(() => undefined);
+    void this.bluetoothService.rescan((answer) => this.noScan(answer)).catch(() => undefined);
   }
 
   /** The page goes to the background: its scan stops, and none starts until it is back. */
@@ -111,9 +111,17 @@ export class ScanModel {
       .catch(() => undefined);
   }
 
-  /** Why no scan runs: Bluetooth restricted on this phone, or the permissions missing. */
-  showNoPermissionDialog(answer?: CombinedPermission): Promise<void> {
-    if (answer === 'restricted') return showRestrictedAlert(this.services.dialogs);
+  /** A scan start the permissions refused: says why. */
+  private noScan(answer: CombinedPermission): void {
+    void (answer === 'restricted' ? this.showRestrictedAlert() : this.showNoPermissionDialog());
+  }
+
+  /** Bluetooth is restricted on this phone: no scan will ever find anything. */
+  showRestrictedAlert(): Promise<void> {
+    return showRestrictedAlert(this.services.dialogs);
+  }
+
+  showNoPermissionDialog(): Promise<void> {
     let close = () => {};
     const closed = showNoPermissionDialog(
       this.services.dialogs,
