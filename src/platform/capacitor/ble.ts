@@ -246,8 +246,14 @@ export class CapacitorBleClient implements BleClient {
    * and before every scan.
    */
   private async checkLocation(): Promise<void> {
-    if (this.os !== 'android' || (await this.deps.sdkLevel()) > LOCATION_SCAN_SDK) return;
-    this.locationOff = !(await this.ble.isLocationEnabled());
+    if (this.os !== 'android') return;
+    try {
+      if ((await this.deps.sdkLevel()) > LOCATION_SCAN_SDK) return;
+      this.locationOff = !(await this.ble.isLocationEnabled());
+    } catch {
+      // Not known: the scan goes ahead, and the status says what it said.
+      return;
+    }
     this.updateStatus();
   }
 
