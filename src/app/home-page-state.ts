@@ -119,10 +119,14 @@ export class _MyHomePageState extends PageState {
     switch (state) {
       case 'resumed':
         this.leavingByBack = false;
+        // Back from the background, the scan view scans again.
+        this.scan.resume(() => this.gate.permissionsGranted());
         // Back from a settings page or a prompt: the permission slots ask again.
         this.setState();
         break;
       case 'paused':
+        // No scan runs in the background, whether or not the connection stays.
+        this.scan.pause();
         this.title = APP_TITLE;
         if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
           trace('disconnect');

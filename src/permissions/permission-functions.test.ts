@@ -35,6 +35,16 @@ describe('foldPermissions', () => {
   ] as [PermissionStatus[], string][])('%j folds to %s', (statuses, answer) => {
     expect(fold(...statuses)).toBe(answer);
   });
+
+  it.each([
+    ['restricted', 'restricted'],
+    ['limited', 'granted'],
+  ] as const)(
+    "iOS's Bluetooth kind %s folds to %s: restricted, the phone gives no Bluetooth",
+    (status, answer) => {
+      expect(foldPermissions(new Map([['bluetooth', status]]))).toBe(answer);
+    },
+  );
 });
 
 describe('asking the permission service', () => {

@@ -31,7 +31,11 @@ export function createCapacitorPlatform(): Platform {
       unbridgeConsole(window, document);
       await Promise.all([sdk(), shell.listen()]);
     },
-    ble: new CapacitorBleClient(BleClient, os, () => permissions.bluetoothHeld()),
+    ble: new CapacitorBleClient(BleClient, os, {
+      permissionsHeld: () => permissions.bluetoothHeld(),
+      sdkLevel: sdk,
+      native: CorvaneNative,
+    }),
     permissions,
     deviceInfo,
     settings: new CapacitorSettingsOpener(BleClient, os),

@@ -88,6 +88,11 @@ export class SimSettingsOpener implements SettingsOpener {
     this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'bluetooth' });
     this.world.notify();
   }
+
+  async openLocationSettings(): Promise<void> {
+    this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'location' });
+    this.world.notify();
+  }
 }
 
 export class SimDeviceInfo implements DeviceInfoService {
