@@ -1,12 +1,24 @@
 // The Data Mode page: the send header and options, the send field, the
-// receive header and options, the receive pane, Clear and Save.
+// receive header and options, the receive pane, Clear and Save; below them the
+// terminal's tools (the View sheet, the full-screen pane), and the counters
+// and the recording's line when they are on.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
+import { TerminalStatus } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
+
+/** The sheets load when first opened: a page that never opens them never loads their code. */
+function openViewSheet(terminal: TerminalModel): void {
+  void import('./view-sheet').then(({ showViewSheet }) => showViewSheet(terminal));
+}
+
+function openFullPane(terminal: TerminalModel): void {
+  void import('./full-pane').then(({ showFullPane }) => showFullPane(terminal));
+}
 
 export function dataPage(terminal: TerminalModel): ReactNode {
   const notice = terminal.sendNotice;
@@ -58,14 +70,26 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       <ReceivePane
         store={terminal.receiveStore}
         format={terminal.receiveFormat}
+        look={terminal.paneLook()}
         label="Receive"
         readAll={() => terminal.receivedText}
+        copyAll={() => terminal.copyAllText()}
+        paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
       <div style={{ height: h(10) }} />
       {wideButton('Clear', () => terminal._clearReceived())}
       <div style={{ height: h(10) }} />
       {wideButton('Save', () => terminal._saveReceived())}
+      <div className="terminal-tools" role="toolbar" aria-label="Terminal tools" style={{ width: w(300) }}>
+        <button type="button" className="tool-button" onClick={() => openViewSheet(terminal)}>
+          View
+        </button>
+        <button type="button" className="tool-button" onClick={() => openFullPane(terminal)}>
+          Full screen
+        </button>
+      </div>
+      <TerminalStatus terminal={terminal} />
     </div>
   );
 }

@@ -2,7 +2,8 @@
 // that drawing costs the same with a kilobyte or ten megabytes held. It scrolls
 // inside its box and follows the newest text unless the user has scrolled up
 // (or is selecting); a copy takes the selected text from the store itself, and
-// Ctrl+A selects all of it.
+// Ctrl+A selects all of it. Stamps sit in a gutter that a selection skips; a
+// sent row is drawn in its own colour; readable HEX rows are copied as drawn.
 import {
   useLayoutEffect,
   useReducer,
@@ -12,7 +13,12 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import type { PaneRow, ReceiveStore } from './receive-store';
+import { HEX } from './conversions';
+import { HEX_ROW_BYTES, STAMP_WIDTH } from './log-text';
+import type { PaneLayout, PaneLook, PaneRow, ReceiveStore } from './receive-store';
+
+/** Characters of a readable HEX row: offset, two blanks, 16 pairs spaced, two blanks, 16 characters. */
+const READABLE_ROW_CHARS = 8 + 2 + HEX_ROW_BYTES * 3 - 1 + 2 + HEX_ROW_BYTES;
 
 /** The pane's element: it answers its whole text, for whoever cannot scroll through it. */
 export interface ReceivePaneElement extends HTMLDivElement {
@@ -76,12 +82,12 @@ class PaneView {
   }
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
-  frame(store: ReceiveStore, format: number): Frame {
+  frame(store: ReceiveStore, format: number, look: PaneLook): Frame {
     if (this.rowHeight <= 0 || this.height <= 0)
       return { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 };
-    store.setColumns(this.columns);
+    const layout: PaneLayout = { ...look, format, columns: this.columns };
     const rowsBefore = this.rows;
-    this.rows = store.rowCount(format);
+    this.rows = store.rowCount(layout);
     this.scrollHeight = Math.min(this.rows * this.rowHeight, MAX_SCROLL_HEIGHT);
     const follow = this.following && !this.selecting();
     if (follow) this.topRow = this.maxTop;
@@ -94,7 +100,7 @@ class PaneView {
     const scrollTop = this.maxTop > 0 && range > 0 ? (this.topRow / this.maxTop) * range : 0;
     this.scrollTop = scrollTop;
     return {
-      rows: store.rows(format, firstShown, count),
+      rows: store.rows(layout, firstShown, count),
       firstShown,
       scrollTop,
       scrollHeight: this.scrollHeight,
@@ -148,18 +154,28 @@ function textOffset(node: Node | null, offset: number): number | null {
   return offset === 0 ? start : start + (row.textContent ?? '').length;
 }
 
+const PLAIN: PaneLook = { stamps: false, readableHex: false, lineEnding: 'LF', pictures: false };
+
 export function ReceivePane({
   store,
   format,
+  look = PLAIN,
   label,
   readAll,
+  copyAll = readAll,
+  paused = false,
   style,
 }: {
   store: ReceiveStore;
   format: number;
+  look?: PaneLook;
   label: string;
-  /** The whole text in `format`. */
+  /** The whole received text in `format`, as the Part has it. */
   readAll: () => string;
+  /** What a copy of everything (Ctrl+A) takes: the text as a save writes it. */
+  copyAll?: () => string;
+  /** Covered by the full-screen pane: the box stays, with no rows drawn. */
+  paused?: boolean;
   style?: CSSProperties;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -191,7 +207,10 @@ export function ReceivePane({
     };
   }, [view]);
 
-  const frame = view.frame(store, format);
+  const readable = format === HEX && look.readableHex;
+  const frame = paused
+    ? { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 }
+    : view.frame(store, format, look);
   useLayoutEffect(() => view.keepScroll());
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -206,7 +225,7 @@ export function ReceivePane({
     const rows = e.currentTarget.querySelector('.receive-rows');
     let text: string | null = null;
     // Ctrl+A's selection spans the rows container itself; the user's own ends in a row.
-    if (selection && rows && selection.anchorNode === rows && selection.focusNode === rows) text = readAll();
+    if (selection && rows && selection.anchorNode === rows && selection.focusNode === rows) text = copyAll();
     else if (selection && !selection.isCollapsed) {
       const a = textOffset(selection.anchorNode, selection.anchorOffset);
       const b = textOffset(selection.focusNode, selection.focusOffset);
@@ -217,8 +236,9 @@ export function ReceivePane({
     e.clipboardData.setData('text/plain', text);
   };
 
+  const rowChars = readable ? READABLE_ROW_CHARS + (look.stamps ? STAMP_WIDTH : 0) : 0;
   return (
-    <div className="receive-pane" style={style}>
+    <div className={readable ? 'receive-pane readable' : 'receive-pane'} style={style}>
       <span ref={probe} className="receive-probe" aria-hidden="true">
         {PROBE}
       </span>
@@ -234,17 +254,26 @@ export function ReceivePane({
         onKeyDown={onKeyDown}
         onCopy={onCopy}
       >
-        <div className="receive-rows" style={{ height: frame.scrollHeight }}>
-          {frame.rows.map((row, i) => (
-            <div
-              key={frame.firstShown + i}
-              className="receive-row"
-              data-start={row.start}
-              style={{ top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight }}
-            >
-              {row.text}
-            </div>
-          ))}
+        <div
+          className="receive-rows"
+          style={{ height: frame.scrollHeight, minWidth: readable ? `${rowChars}ch` : undefined }}
+        >
+          {frame.rows.map((row, i) => {
+            const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
+            const className = row.sent ? 'receive-row sent' : 'receive-row';
+            const start = row.start >= 0 ? row.start : undefined;
+            // The Part's rows hold their text alone; a stamp goes in a gutter of its own.
+            return row.stamp === undefined ? (
+              <div key={frame.firstShown + i} className={className} data-start={start} style={style}>
+                {row.text}
+              </div>
+            ) : (
+              <div key={frame.firstShown + i} className={className} style={style}>
+                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH - 1)} </span>
+                <span data-start={start}>{row.text}</span>
+              </div>
+            );
+          })}
         </div>
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../platform/sim/streamer';
 import { ASCII, HEX } from './conversions';
-import { ReceiveStore } from './receive-store';
+import { plainLayout, ReceiveStore } from './receive-store';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 const chars = (bytes: number[]) => bytes.map((b) => String.fromCharCode(b)).join('');
@@ -70,29 +70,31 @@ describe('ReceiveStore', () => {
   it.each([1, 3, 16, 37])(
     'lays the text out in rows of %i columns as it arrives and after a new width',
     (columns) => {
+      const ascii = plainLayout(ASCII, columns);
       const growing = new ReceiveStore();
-      growing.setColumns(columns);
+      growing.rowCount(ascii);
       const relaid = new ReceiveStore();
-      relaid.setColumns(columns + 5);
+      relaid.rowCount(plainLayout(ASCII, columns + 5));
       for (const n of notifications(columns, 400, 60)) {
         growing.append(n);
+        growing.rowCount(ascii);
         relaid.append(n);
       }
-      relaid.setColumns(columns);
       const text = growing.text(ASCII);
       const expected = referenceRows(text, columns);
       for (const store of [growing, relaid]) {
-        expect(store.rowCount(ASCII)).toBe(expected.length);
-        expect(store.rows(ASCII, 0, expected.length).map((r) => r.text)).toEqual(expected);
+        expect(store.rowCount(ascii)).toBe(expected.length);
+        expect(store.rows(ascii, 0, expected.length).map((r) => r.text)).toEqual(expected);
         // any window, reached through the sparse index, with where each row starts
         const first = Math.floor(expected.length / 2) + 1;
-        const window = store.rows(ASCII, first, 9);
+        const window = store.rows(ascii, first, 9);
         expect(window.map((r) => r.text)).toEqual(expected.slice(first, first + 9));
         for (const row of window) expect(text.slice(row.start, row.start + row.text.length)).toBe(row.text);
       }
       const digits = growing.text(HEX);
-      expect(growing.rowCount(HEX)).toBe(Math.ceil(digits.length / columns));
-      const hexWindow = growing.rows(HEX, 3, 4);
+      const hexLayout = plainLayout(HEX, columns);
+      expect(growing.rowCount(hexLayout)).toBe(Math.ceil(digits.length / columns));
+      const hexWindow = growing.rows(hexLayout, 3, 4);
       expect(hexWindow.map((r) => r.text)).toEqual(
         [3, 4, 5, 6].map((r) => digits.slice(r * columns, (r + 1) * columns)),
       );
@@ -101,13 +103,13 @@ describe('ReceiveStore', () => {
 
   it('has one empty row when empty, and an empty last row after a line feed', () => {
     const store = new ReceiveStore();
-    store.setColumns(4);
-    expect(store.rows(ASCII, 0, 5)).toEqual([{ start: 0, text: '' }]);
-    expect(store.rows(HEX, 0, 5)).toEqual([{ start: 0, text: '' }]);
+    const ascii = plainLayout(ASCII, 4);
+    expect(store.rows(ascii, 0, 5)).toEqual([{ start: 0, text: '' }]);
+    expect(store.rows(plainLayout(HEX, 4), 0, 5)).toEqual([{ start: 0, text: '' }]);
     store.append([65, 66, 67, 68, 10, 69, 70, 71, 72, 73]);
-    expect(store.rows(ASCII, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I']);
+    expect(store.rows(ascii, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I']);
     store.append([10]);
-    expect(store.rows(ASCII, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I', '']);
+    expect(store.rows(ascii, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I', '']);
   });
 
   it('slices the text of either format by offsets', () => {

@@ -1,8 +1,10 @@
-// The Data Mode page's dialogs: a send that did not reach the module, and the
-// file alert that tells how a save ended.
+// The Data Mode page's dialogs: a send that did not reach the module, the
+// file alert that tells how a save ended (with, below its bands, the file's
+// name, where it went and Share), and the end of a recording.
 import { AlertBox, BandColumn, BottomBar, ChoiceBand, TitleBand } from '../ui/bands';
 import type { DialogStack } from '../ui/dialogs';
 import { h, w } from '../ui/units';
+import { byteText } from './terminal-view';
 
 export function showSendFailedAlert(dialogs: DialogStack, reason: string): Promise<void> {
   return dialogs.showDialog(
@@ -11,18 +13,64 @@ export function showSendFailedAlert(dialogs: DialogStack, reason: string): Promi
   );
 }
 
-/** The file alert: " File" above how the save ended, and "OK". */
-export function showSaveAlert(dialogs: DialogStack, message: string): Promise<void> {
+/** A written file as the alerts name it. */
+export interface FileCaption {
+  fileName: string;
+  /** The directory it went into, as the platform names it. */
+  where: string;
+  /** Opens the share sheet; absent where the file cannot be shared (a browser that offered a download). */
+  onShare?: () => void;
+}
+
+/** The file alert: " File" above how the save ended, and "OK"; below it, the file and Share. */
+export function showSaveAlert(dialogs: DialogStack, message: string, caption?: FileCaption): Promise<void> {
   return dialogs.showDialog(
     (close) => (
-      <div style={{ width: w(260), height: h(200) }}>
-        <BandColumn width={260}>
-          <TitleBand text=" File" />
-          <ChoiceBand text={message} />
-          <BottomBar label="OK" onTap={close} />
-        </BandColumn>
-      </div>
+      <>
+        <div style={{ width: w(260), height: h(200) }}>
+          <BandColumn width={260}>
+            <TitleBand text=" File" />
+            <ChoiceBand text={message} />
+            <BottomBar label="OK" onTap={close} />
+          </BandColumn>
+        </div>
+        {caption && (
+          <div className="file-caption" style={{ width: w(260) }}>
+            <p className="file-caption-name">{caption.fileName}</p>
+            <p className="file-caption-where">{caption.where}</p>
+            {caption.onShare && (
+              <button type="button" className="text-button" onClick={caption.onShare}>
+                Share
+              </button>
+            )}
+          </div>
+        )}
+      </>
     ),
     { label: 'File' },
+  );
+}
+
+/** A recording has ended: the file it wrote and Share, or why it failed. */
+export function showRecordingAlert(
+  dialogs: DialogStack,
+  file: (FileCaption & { bytes: number }) | null,
+  error?: string,
+): Promise<void> {
+  return dialogs.showDialog(
+    (close) => {
+      const actions = [{ label: 'OK', onTap: close }];
+      if (file?.onShare) actions.unshift({ label: 'Share', onTap: file.onShare });
+      return file ? (
+        <AlertBox
+          title="Recording saved"
+          lines={[`${byteText(file.bytes)} received, in ${file.fileName}`, file.where]}
+          actions={actions}
+        />
+      ) : (
+        <AlertBox title="Recording failed" lines={[error ?? '']} actions={actions} />
+      );
+    },
+    { label: file ? 'Recording saved' : 'Recording failed' },
   );
 }

@@ -27,6 +27,10 @@ export interface CorvaneNativePlugin {
   pickDirectory(): Promise<{ treeUri?: string }>;
   /** Android: writes a text as UTF-8 into a picked tree, replacing a file of that name. */
   writeTreeFile(options: { treeUri: string; fileName: string; text: string }): Promise<{ uri: string }>;
+  /** Android: appends a text as UTF-8 to a file that `writeTreeFile` made (its `uri`). */
+  appendTreeFile(options: { uri: string; text: string }): Promise<void>;
+  /** Android: the system's share sheet for a file that `writeTreeFile` made. */
+  shareTreeFile(options: { uri: string; title: string }): Promise<void>;
 }
 
 export const CorvaneNative = registerPlugin<CorvaneNativePlugin>('CorvaneNative');

@@ -6,6 +6,7 @@ import type { LifecycleState, PermissionKind, PermissionStatus } from '../types'
 import type { Uuid } from '../uuid';
 import { SimDevice } from './device';
 import { resolveCharacteristic } from './profile';
+import { fnv1a } from './streamer';
 import {
   checkInt,
   checkOneOf,
@@ -71,10 +72,52 @@ export type ShellLogEntry =
   | { seq: number; event: 'lockPortrait' | 'exit' | 'backKey' }
   | { seq: number; event: 'lifecycle'; state: LifecycleState };
 
+/** A file as the control answers it. */
 export interface WrittenFile {
   seq: number;
   path: string;
+  /** Its text; empty while the simulator keeps only sizes and checksums (`setKeepFileText(false)`). */
   text: string;
+  /** Its size in bytes (UTF-8). */
+  bytes: number;
+  /** FNV-1a over its bytes, as `streamStatus().checksum` over a stream. */
+  checksum: number;
+}
+
+/** A file on the simulated phone, written a piece at a time. */
+export class SimFile {
+  private parts: string[] | null;
+  bytes = 0;
+  checksum = fnv1a([]);
+
+  constructor(
+    readonly seq: number,
+    readonly path: string,
+    keepText: boolean,
+  ) {
+    this.parts = keepText ? [] : null;
+  }
+
+  append(text: string): void {
+    const bytes = utf8.encode(text);
+    this.bytes += bytes.length;
+    this.checksum = fnv1a(bytes, this.checksum);
+    this.parts?.push(text);
+  }
+
+  entry(): WrittenFile {
+    const text = this.parts ? this.parts.join('') : '';
+    if (this.parts && this.parts.length > 1) this.parts = [text];
+    return { seq: this.seq, path: this.path, text, bytes: this.bytes, checksum: this.checksum };
+  }
+}
+
+const utf8 = new TextEncoder();
+
+/** A file handed to the share sheet. */
+export interface ShareLogEntry {
+  seq: number;
+  path: string;
 }
 
 /** Operations that a fault can make fail. */
@@ -167,7 +210,12 @@ export class SimWorld {
   permissionLog: PermissionLogEntry[] = [];
   settingsLog: SettingsLogEntry[] = [];
   shellLog: ShellLogEntry[] = [];
-  files: WrittenFile[] = [];
+  files: SimFile[] = [];
+  /** Whether files keep their text, or only their size and checksum (for files too large to copy out). */
+  keepFileText = true;
+  shareLog: ShareLogEntry[] = [];
+  /** The app keeps the screen on. */
+  screenAwake = false;
 
   private faults: Fault[] = [];
   private switchOffs: Matcher[] = [];
@@ -342,6 +390,7 @@ export class SimWorld {
     this.settingsLog = [];
     this.shellLog = [];
     this.files = [];
+    this.shareLog = [];
     this.notify();
   }
 
