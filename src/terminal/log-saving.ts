@@ -58,9 +58,12 @@ export class LogSaving {
    * however the save ends. A storage permission refused or no directory
    * chosen ends the save with nothing shown: that was the user's choice.
    */
-  async saveToFile(text: string | Iterable<string>, callback: (file: SavedFile) => void): Promise<void> {
+  async saveToFile(
+    text: string | Iterable<string> | Promise<Iterable<string>>,
+    callback: (file: SavedFile) => void,
+  ): Promise<void> {
     try {
-      const saved = await this.write(typeof text === 'string' ? [text] : text).catch(() => {
+      const saved = await this.write(text).catch(() => {
         void showSaveAlert(this.services.dialogs, SAVE_FAILED);
         return null;
       });
@@ -71,7 +74,10 @@ export class LogSaving {
   }
 
   /** The written file; null when the user's choice ended the save first; rejects when a step fails. */
-  private async write(pieces: Iterable<string>): Promise<SavedFile | null> {
+  private async write(
+    text: string | Iterable<string> | Promise<Iterable<string>>,
+  ): Promise<SavedFile | null> {
+    const pieces = typeof text === 'string' ? [text] : await text;
     const opened = await this.openLogFile();
     if (opened === null) return null;
     const { writer } = opened;

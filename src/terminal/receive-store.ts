@@ -7,11 +7,11 @@
 // given width through sparse indexes that grow as the pane asks for rows.
 import { HEX_PAIRS } from '../shared/bytes';
 import { ASCII, HEX, parseHexPairs } from './conversions';
+import type { LogWriter } from './log-writer';
 import {
   CR,
   HEX_ROW_BYTES,
   LF,
-  LogWriter,
   PICTURES,
   STAMP_WIDTH,
   charsOf,
@@ -167,8 +167,11 @@ export class HeldText {
     if (from >= 0) yield [from, this.byteCount];
   }
 
-  /** The text of a log file in `form`, a piece at a time; never the whole text as one string. */
-  *chunks(form: LogForm): Generator<string> {
+  /**
+   * The text of a log file in `form`, a piece at a time; never the whole text
+   * as one string. A form beyond the plain text needs its `writer`.
+   */
+  *chunks(form: LogForm, writer: LogWriter | null = null): Generator<string> {
     if (isPlain(form)) {
       const convert = form.format === HEX ? hexOf : (b: Uint8Array) => charsOf(b);
       for (const [from, to] of this.receivedRanges()) {
@@ -180,7 +183,7 @@ export class HeldText {
       }
       return;
     }
-    const writer = new LogWriter(form);
+    if (writer === null) throw new Error('This form of the log needs its writer');
     let parts: string[] = [];
     let size = 0;
     for (let i = 0; i < this.entryCount; i++) {
@@ -204,8 +207,8 @@ export class HeldText {
   }
 
   /** The whole text in `form`; for the tests and a copy of everything. */
-  text(form: LogForm): string {
-    return [...this.chunks(form)].join('');
+  text(form: LogForm, writer: LogWriter | null = null): string {
+    return [...this.chunks(form, writer)].join('');
   }
 }
 

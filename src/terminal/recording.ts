@@ -5,7 +5,8 @@
 // characters), one write after another, so a fast stream costs a few writes
 // a second, not one per notification.
 import type { SavedFile, TextFileWriter } from '../platform/types';
-import { LogWriter, type LogForm } from './log-text';
+import type { LogForm } from './log-text';
+import { LogWriter } from './log-writer';
 
 const FLUSH_MS = 1000;
 const FLUSH_CHARS = 1 << 16;

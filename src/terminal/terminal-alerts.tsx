@@ -1,10 +1,9 @@
-// The Data Mode page's dialogs: a send that did not reach the module, the
+// The Data Mode page's dialogs: a send that did not reach the module, and the
 // file alert that tells how a save ended (with, below its bands, the file's
-// name, where it went and Share), and the end of a recording.
+// name, where it went and Share).
 import { AlertBox, BandColumn, BottomBar, ChoiceBand, TitleBand } from '../ui/bands';
 import type { DialogStack } from '../ui/dialogs';
 import { h, w } from '../ui/units';
-import { byteText } from './terminal-view';
 
 export function showSendFailedAlert(dialogs: DialogStack, reason: string): Promise<void> {
   return dialogs.showDialog(
@@ -48,29 +47,5 @@ export function showSaveAlert(dialogs: DialogStack, message: string, caption?: F
       </>
     ),
     { label: 'File' },
-  );
-}
-
-/** A recording has ended: the file it wrote and Share, or why it failed. */
-export function showRecordingAlert(
-  dialogs: DialogStack,
-  file: (FileCaption & { bytes: number }) | null,
-  error?: string,
-): Promise<void> {
-  return dialogs.showDialog(
-    (close) => {
-      const actions = [{ label: 'OK', onTap: close }];
-      if (file?.onShare) actions.unshift({ label: 'Share', onTap: file.onShare });
-      return file ? (
-        <AlertBox
-          title="Recording saved"
-          lines={[`${byteText(file.bytes)} received, in ${file.fileName}`, file.where]}
-          actions={actions}
-        />
-      ) : (
-        <AlertBox title="Recording failed" lines={[error ?? '']} actions={actions} />
-      );
-    },
-    { label: file ? 'Recording saved' : 'Recording failed' },
   );
 }

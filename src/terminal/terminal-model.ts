@@ -23,10 +23,11 @@ import {
   textToHex,
 } from './conversions';
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
-import type { LogForm } from './log-text';
+import { isPlain, type LogForm } from './log-text';
+import type { LogWriter } from './log-writer';
 import { ReceiveStore, type PaneLook } from './receive-store';
-import { Recording } from './recording';
-import { showRecordingAlert, showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
+import type { Recording } from './recording';
+import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
 
 /** What the Data Mode page is made with: the link, what log saving uses, the kept options, sharing and the screen. */
@@ -125,9 +126,26 @@ export class TerminalModel {
     };
   }
 
-  /** What a copy of the whole pane takes: the text a save would write. */
+  /** The log writer's code, once loaded: a form beyond the plain text needs it. */
+  private logWriter: typeof LogWriter | null = null;
+
+  private loadLogWriter(): Promise<typeof LogWriter> {
+    return import('./log-writer').then((m) => (this.logWriter = m.LogWriter));
+  }
+
+  /**
+   * What a copy of the whole pane takes: the text a save would write. A copy
+   * cannot wait, so a form whose writer is not loaded yet copies the plain text.
+   */
   copyAllText(): string {
-    return this.receiveStore.snapshot().text(this.logForm());
+    const form = this.logForm();
+    const held = this.receiveStore.snapshot();
+    if (isPlain(form)) return held.text(form);
+    if (!this.logWriter) {
+      void this.loadLogWriter();
+      return held.text({ ...form, stamps: false, readableHex: false, includeSent: false });
+    }
+    return held.text(form, new this.logWriter(form));
   }
 
   /** The screen stays on while `wanted` (connected on the Data Mode page) and the option is on. */
@@ -289,7 +307,12 @@ export class TerminalModel {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
-    void saving.saveToFile(this.receiveStore.snapshot().chunks(this.logForm()), this._alertSaveSuccess);
+    const held = this.receiveStore.snapshot();
+    const form = this.logForm();
+    const pieces = isPlain(form)
+      ? held.chunks(form)
+      : this.loadLogWriter().then((Writer) => held.chunks(form, new Writer(form)));
+    void saving.saveToFile(pieces, this._alertSaveSuccess);
   }
 
   readonly _alertSaveSuccess = (file: SavedFile): void => {
@@ -332,17 +355,14 @@ export class TerminalModel {
         this.setView({ record: false });
         return;
       }
+      const { Recording } = await import('./recording');
       this.recording = new Recording(opened.writer, this.logForm(), opened.file.fileName, () =>
         this.page.setState(),
       );
       this.page.setState();
     } catch (error) {
       this.setView({ record: false });
-      void showRecordingAlert(
-        this.services.dialogs,
-        null,
-        error instanceof Error ? error.message : String(error),
-      );
+      void this.recordingAlert(null, error);
     } finally {
       saving.savingFile = false;
       this.recordingStart = null;
@@ -354,14 +374,20 @@ export class TerminalModel {
     this.recording = null;
     this.page.setState();
     recording.stop().then(
-      (file) =>
-        void showRecordingAlert(this.services.dialogs, { ...this.caption(file), bytes: recording.bytes }),
-      (error: unknown) =>
-        void showRecordingAlert(
-          this.services.dialogs,
-          null,
-          error instanceof Error ? error.message : String(error),
-        ),
+      (file) => void this.recordingAlert({ ...this.caption(file), bytes: recording.bytes }),
+      (error: unknown) => void this.recordingAlert(null, error),
+    );
+  }
+
+  private async recordingAlert(
+    file: (FileCaption & { bytes: number }) | null,
+    error?: unknown,
+  ): Promise<void> {
+    const { showRecordingAlert } = await import('./recording-alerts');
+    await showRecordingAlert(
+      this.services.dialogs,
+      file,
+      error instanceof Error ? error.message : error === undefined ? undefined : String(error),
     );
   }
 

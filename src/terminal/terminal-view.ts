@@ -98,9 +98,9 @@ export class RateMeter {
   }
 }
 
-/** A byte count as people read it: 999 B, 12.3 kB, 4.56 MB. */
+/** A byte count as people read it, to three digits: 999 B, 1.20 kB, 12.3 kB, 300 kB, 4.56 MB. */
 export function byteText(bytes: number): string {
-  if (bytes < 1000) return `${Math.round(bytes)} B`;
-  if (bytes < 1e6) return `${(bytes / 1e3).toFixed(bytes < 1e4 ? 2 : 1)} kB`;
-  return `${(bytes / 1e6).toFixed(bytes < 1e7 ? 2 : 1)} MB`;
+  if (bytes < 999.5) return `${Math.round(bytes)} B`;
+  const [unit, value] = bytes < 999_500 ? ['kB', bytes / 1e3] : ['MB', bytes / 1e6];
+  return `${value.toFixed(value < 9.995 ? 2 : value < 99.95 ? 1 : 0)} ${unit}`;
 }
