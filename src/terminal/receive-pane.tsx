@@ -30,6 +30,12 @@ const OVERSCAN = 4;
 /** Browsers cap an element's height; past this the scroll position maps onto the rows. */
 const MAX_SCROLL_HEIGHT = 8_000_000;
 const PROBE = '0123456789abcdef0123456789abcdef';
+/** The pane's line height, as its style sheet sets it. */
+const LINE_HEIGHT = 1.25;
+/** The smallest type readable HEX rows shrink to. */
+const MIN_FONT_PX = 8;
+/** The part of the box a readable row may fill (the rest: margins, scroll bar). */
+const FIT_SHARE = 0.94;
 
 /** What the pane shows for one drawing. */
 interface Frame {
@@ -43,6 +49,8 @@ interface Frame {
 class PaneView {
   columns = 0;
   rowHeight = 0;
+  /** The type's size against the pane's own: readable HEX rows shrink to fit the box. */
+  scale = 1;
   height = 0;
   /** The first row shown, fractional while scrolling. */
   topRow = 0;
@@ -61,14 +69,29 @@ class PaneView {
     this.box = box;
   }
 
-  /** Takes the box's and one character's size; true when they changed. */
-  measure(box: HTMLElement, rows: HTMLElement, cell: DOMRect): boolean {
-    const columns = Math.max(1, Math.floor((rows.clientWidth * PROBE.length) / cell.width));
-    if (columns === this.columns && cell.height === this.rowHeight && box.clientHeight === this.height) {
+  /**
+   * Takes the box's and one character's size; true when they changed. Rows
+   * of `rowChars` characters (readable HEX) shrink their type to fit the box,
+   * down to 8 px; past that they scroll sideways.
+   */
+  measure(box: HTMLElement, rows: HTMLElement, cell: DOMRect, rowChars: number): boolean {
+    const charWidth = cell.width / PROBE.length;
+    const least = MIN_FONT_PX / (cell.height / LINE_HEIGHT);
+    const fit = (box.clientWidth * FIT_SHARE) / (rowChars * charWidth);
+    const scale = rowChars > 0 ? Math.min(1, Math.max(least, fit)) : 1;
+    const columns = Math.max(1, Math.floor(rows.clientWidth / (charWidth * scale)));
+    const rowHeight = cell.height * scale;
+    if (
+      columns === this.columns &&
+      rowHeight === this.rowHeight &&
+      scale === this.scale &&
+      box.clientHeight === this.height
+    ) {
       return false;
     }
     this.columns = columns;
-    this.rowHeight = cell.height;
+    this.rowHeight = rowHeight;
+    this.scale = scale;
     this.height = box.clientHeight;
     return true;
   }
@@ -186,6 +209,10 @@ export function ReceivePane({
   useLayoutEffect(() => {
     readAllRef.current = readAll;
   });
+  const readable = format === HEX && look.readableHex;
+  const rowChars = readable ? READABLE_ROW_CHARS + (look.stamps ? STAMP_WIDTH : 0) : 0;
+  const rowCharsRef = useRef(rowChars);
+  const remeasure = useRef<(() => void) | null>(null);
 
   // The box and one character's size: read once when shown, then whenever they change.
   useLayoutEffect(() => {
@@ -195,19 +222,26 @@ export function ReceivePane({
     el.receivedText = () => readAllRef.current();
     view.attach(el);
     const measure = () => {
-      if (view.measure(el, el.querySelector('.receive-rows')!, p.getBoundingClientRect())) redraw();
+      const rows = el.querySelector<HTMLElement>('.receive-rows')!;
+      if (view.measure(el, rows, p.getBoundingClientRect(), rowCharsRef.current)) redraw();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     observer.observe(p);
+    remeasure.current = measure;
     return () => {
       observer.disconnect();
       view.attach(null);
+      remeasure.current = null;
     };
   }, [view]);
+  // A view with other rows (readable HEX on or off) takes its measures anew.
+  useLayoutEffect(() => {
+    rowCharsRef.current = rowChars;
+    remeasure.current?.();
+  }, [rowChars]);
 
-  const readable = format === HEX && look.readableHex;
   const frame = paused
     ? { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 }
     : view.frame(store, format, look);
@@ -236,7 +270,6 @@ export function ReceivePane({
     e.clipboardData.setData('text/plain', text);
   };
 
-  const rowChars = readable ? READABLE_ROW_CHARS + (look.stamps ? STAMP_WIDTH : 0) : 0;
   return (
     <div className={readable ? 'receive-pane readable' : 'receive-pane'} style={style}>
       <span ref={probe} className="receive-probe" aria-hidden="true">
@@ -253,6 +286,7 @@ export function ReceivePane({
         }}
         onKeyDown={onKeyDown}
         onCopy={onCopy}
+        style={view.scale !== 1 ? { fontSize: `${view.scale}em` } : undefined}
       >
         <div
           className="receive-rows"
