@@ -177,11 +177,25 @@ async function tenMegabyteFigures(t, figures) {
   figures['heap held per received byte at 10 MB'] = `${((full - empty) / (10 * MB)).toFixed(2)} bytes`;
 }
 
-/** Page side: the saved file's size and checksum as the simulator keeps them, against the stream's. */
+/**
+ * Page side: the saved file's size and checksum as the simulator keeps them,
+ * and what they must be: the UTF-8 of the pane's text (one character per
+ * byte), worked out from the pane a block at a time.
+ */
 function savedDigest() {
   const sim = window.corvaneSim;
   const file = sim.files()[0];
-  return file ? { bytes: file.bytes ?? null, checksum: file.checksum ?? null } : null;
+  if (!file || file.bytes === undefined) return null;
+  const text = document.querySelector('[role="log"]').receivedText();
+  let h = 0x811c9dc5;
+  let bytes = 0;
+  const step = (b) => (h = Math.imul(h ^ b, 0x01000193) >>> 0);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) (step(c), (bytes += 1));
+    else (step(0xc0 | (c >> 6)), step(0x80 | (c & 0x3f)), (bytes += 2));
+  }
+  return { bytes: file.bytes, checksum: file.checksum, expected: { bytes, checksum: h } };
 }
 
 /**
@@ -201,7 +215,6 @@ async function hundredMegabyteSave(t, figures) {
     bytesPerSecond: 1e9,
     seed: 11,
   });
-  const status = await page.evaluate(() => window.corvaneSim.streamStatus());
   await page.evaluate(() => window.corvaneSim.clearLogs());
   await page.waitForTimeout(300);
   const before = await heapBytes(cdp);
@@ -220,10 +233,11 @@ async function hundredMegabyteSave(t, figures) {
   const digest = await page.evaluate(savedDigest);
   figures['Save at 100 MB (tap to alert)'] = ms(elapsed);
   figures['peak heap during the save, above before it'] = `${((peak - before) / MB).toFixed(1)} MB`;
-  figures['saved file against the stream'] =
-    digest && digest.bytes !== null
-      ? `${digest.checksum === status.checksum ? 'same checksum' : 'checksum DIFFERS'}, ${(digest.bytes / MB).toFixed(1)} MB (UTF-8) from ${(run.sent / MB).toFixed(1)} MB received`
-      : 'not told by this simulator';
+  const same =
+    digest && digest.bytes === digest.expected.bytes && digest.checksum === digest.expected.checksum;
+  figures['saved file against the pane'] = digest
+    ? `${same ? 'byte for byte' : 'DIFFERS'}: ${(digest.bytes / MB).toFixed(1)} MB of UTF-8 from ${(run.sent / MB).toFixed(1)} MB received`
+    : 'not told by this simulator';
 }
 
 /** Page side: as `saveTime`, leaving the file in the simulator's list. */

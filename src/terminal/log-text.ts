@@ -56,20 +56,63 @@ export const PICTURES: readonly string[] = Array.from({ length: 256 }, (_, b) =>
   b < 0x20 ? String.fromCharCode(0x2400 + b) : b === 0x7f ? '\u2421' : String.fromCharCode(b),
 );
 
-/** The ASCII column of a readable HEX row: printable ASCII as itself, anything else a dot. */
-const COLUMN_CHARS: readonly string[] = Array.from({ length: 256 }, (_, b) =>
-  b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : '.',
-);
+/** Characters of one readable HEX row. */
+export const READABLE_ROW_CHARS = 8 + 2 + HEX_ROW_BYTES * 3 - 1 + 2 + HEX_ROW_BYTES;
+const HEX_DIGIT = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const SPACE = 32;
+const DOT = 46;
+const asciiText = new TextDecoder();
 
-/** One readable HEX row: an eight-digit offset, the bytes spaced (padded to a full row), their ASCII column. */
-export function readableRow(offset: number, bytes: ArrayLike<number>): string {
-  let pairs = '';
-  let column = '';
-  for (let i = 0; i < bytes.length; i++) {
-    pairs += (i > 0 ? ' ' : '') + HEX_PAIRS[bytes[i]];
-    column += COLUMN_CHARS[bytes[i]];
+/**
+ * Writes the character codes of one readable HEX row (an eight-digit offset,
+ * the bytes spaced and padded to a full row, their ASCII column) into `out`
+ * at `at`; answers where it ended. Rows are built as codes, not strings, so a
+ * save of many megabytes writes them fast.
+ */
+export function readableRowCodes(
+  out: Uint8Array,
+  at: number,
+  offset: number,
+  bytes: ArrayLike<number>,
+  from: number,
+  count: number,
+): number {
+  // Eight digits: an offset past 4 GiB shows its low eight.
+  const low = offset >>> 0;
+  for (let shift = 28; shift >= 0; shift -= 4) out[at++] = HEX_DIGIT[(low >>> shift) & 15];
+  out[at++] = SPACE;
+  for (let i = 0; i < HEX_ROW_BYTES; i++) {
+    out[at++] = SPACE;
+    if (i < count) {
+      const b = bytes[from + i];
+      out[at++] = HEX_DIGIT[b >> 4];
+      out[at++] = HEX_DIGIT[b & 15];
+    } else {
+      out[at++] = SPACE;
+      out[at++] = SPACE;
+    }
   }
-  return `${offset.toString(16).padStart(8, '0')}  ${pairs.padEnd(HEX_ROW_BYTES * 3 - 1)}  ${column}`;
+  out[at++] = SPACE;
+  out[at++] = SPACE;
+  for (let i = 0; i < count; i++) {
+    const b = bytes[from + i];
+    out[at++] = b >= 0x20 && b < 0x7f ? b : DOT;
+  }
+  return at;
+}
+
+const rowScratch = new Uint8Array(READABLE_ROW_CHARS);
+
+/** One readable HEX row as text. */
+export function readableRow(offset: number, bytes: ArrayLike<number>): string {
+  return asciiText.decode(
+    rowScratch.subarray(0, readableRowCodes(rowScratch, 0, offset, bytes, 0, bytes.length)),
+  );
+}
+
+/** Codes as text (every code below 128). */
+export function codesText(codes: Uint8Array): string {
+  return asciiText.decode(codes);
 }
 
 /** A sent row's offset column: the offset counts received bytes only. */

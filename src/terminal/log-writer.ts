@@ -4,8 +4,11 @@
 import { HEX } from './conversions';
 import {
   HEX_ROW_BYTES,
+  READABLE_ROW_CHARS,
   STAMP_WIDTH,
   charsOf,
+  codesText,
+  readableRowCodes,
   digitsOf,
   endsLine,
   readableRow,
@@ -15,6 +18,8 @@ import {
 } from './log-text';
 
 const STAMP_GAP = ' '.repeat(STAMP_WIDTH);
+const SPACE = 32;
+const LF_CODE = 10;
 
 /**
  * Turns notifications, in arrival order, into the text of a log file. Each
@@ -85,16 +90,35 @@ export class LogWriter {
     let out = '';
     if (this.form.stamps || kindChanged) out += this.flushRow();
     const stamp = this.form.stamps ? stampText(time) + ' ' : '';
-    let first = true;
-    for (let i = 0; i < bytes.length; i++) {
-      if (this.row.length === 0) this.rowOffset = this.offset + i;
-      this.row.push(bytes[i]);
-      if (this.row.length === HEX_ROW_BYTES) {
-        out += this.flushRow(sent, first ? stamp : STAMP_GAP);
-        first = false;
-      }
+    let i = 0;
+    // Bytes that complete a row begun earlier.
+    if (this.row.length > 0) {
+      while (i < bytes.length && this.row.length < HEX_ROW_BYTES) this.row.push(bytes[i++]);
+      if (this.row.length === HEX_ROW_BYTES) out += this.flushRow(sent);
     }
-    if (this.form.stamps && this.row.length > 0) out += this.flushRow(sent, first ? stamp : STAMP_GAP);
+    // Whole rows straight from the bytes, as codes.
+    const whole = Math.floor((bytes.length - i) / HEX_ROW_BYTES);
+    if (whole > 0) {
+      const width = READABLE_ROW_CHARS + 1 + (this.form.stamps ? STAMP_WIDTH : 0);
+      const codes = new Uint8Array(whole * width);
+      let at = 0;
+      for (let r = 0; r < whole; r++, i += HEX_ROW_BYTES) {
+        if (this.form.stamps) {
+          const prefix = r === 0 && out === '' ? stamp : STAMP_GAP;
+          for (let k = 0; k < STAMP_WIDTH; k++) codes[at++] = prefix.charCodeAt(k);
+        }
+        at = readableRowCodes(codes, at, sent ? 0 : this.offset + i, bytes, i, HEX_ROW_BYTES);
+        if (sent) codes.fill(SPACE, at - READABLE_ROW_CHARS, at - READABLE_ROW_CHARS + 8);
+        codes[at++] = LF_CODE;
+      }
+      out += codesText(codes.subarray(0, at));
+    }
+    // The rest starts a row that later bytes complete (or, with stamps, ends here).
+    if (i < bytes.length) {
+      this.rowOffset = this.offset + i;
+      while (i < bytes.length) this.row.push(bytes[i++]);
+      if (this.form.stamps) out += this.flushRow(sent, out === '' ? stamp : STAMP_GAP);
+    }
     this.pendingSent = sent;
     return out;
   }

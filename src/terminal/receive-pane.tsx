@@ -14,11 +14,8 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { HEX } from './conversions';
-import { HEX_ROW_BYTES, STAMP_WIDTH } from './log-text';
+import { READABLE_ROW_CHARS, STAMP_WIDTH } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore } from './receive-store';
-
-/** Characters of a readable HEX row: offset, two blanks, 16 pairs spaced, two blanks, 16 characters. */
-const READABLE_ROW_CHARS = 8 + 2 + HEX_ROW_BYTES * 3 - 1 + 2 + HEX_ROW_BYTES;
 
 /** The pane's element: it answers its whole text, for whoever cannot scroll through it. */
 export interface ReceivePaneElement extends HTMLDivElement {

@@ -354,6 +354,11 @@ export class ReceiveStore {
     return this.blocks[i >>> BLOCK_BITS][i & BLOCK_MASK];
   }
 
+  /** The block that holds stream offset `i`. */
+  blockAt(i: number): Uint8Array {
+    return this.blocks[i >>> BLOCK_BITS];
+  }
+
   /** Stream length, sent entries included. */
   get streamLength(): number {
     return this.byteCount;
@@ -543,28 +548,33 @@ class AsciiIndex implements RowIndex {
     return this.done + 1;
   }
 
-  /** The row that starts at stream offset `start`. */
+  /** The row that starts at stream offset `start`; scans a block at a time. */
   private span(start: number): RowSpan {
     const store = this.store;
     const end = store.streamLength;
     const width = this.width;
     const ending = this.ending;
+    // The byte that ends a line alone (LF or CR), or -1 for CR LF, where CR is looked at on its own.
+    const single = ending === 'LF' ? LF : ending === 'CR' ? CR : -1;
     const boundary = store.nextKindChange(start);
     let p = start;
     let n = 0;
     while (p < end) {
       if (p === boundary) return { start, contentEnd: p, next: p, broke: true, open: false };
-      const b = store.byteAt(p);
-      if ((ending === 'LF' && b === LF) || (ending === 'CR' && b === CR))
-        return { start, contentEnd: p, next: p + 1, broke: true, open: false };
-      if (ending === 'CRLF' && b === CR) {
-        if (p + 1 >= end) return { start, contentEnd: end, next: end, broke: false, open: true };
-        if (store.byteAt(p + 1) === LF && p + 1 !== boundary)
-          return { start, contentEnd: p, next: p + 2, broke: true, open: false };
+      const block = store.blockAt(p);
+      let offset = p & BLOCK_MASK;
+      const stop = Math.min(end, boundary, p + (BLOCK_SIZE - offset));
+      for (; p < stop; p++, offset++) {
+        const b = block[offset];
+        if (b === single) return { start, contentEnd: p, next: p + 1, broke: true, open: false };
+        if (single < 0 && b === CR) {
+          if (p + 1 >= end) return { start, contentEnd: end, next: end, broke: false, open: true };
+          if (store.byteAt(p + 1) === LF && p + 1 !== boundary)
+            return { start, contentEnd: p, next: p + 2, broke: true, open: false };
+        }
+        if (n === width) return { start, contentEnd: p, next: p, broke: false, open: false };
+        n++;
       }
-      if (n === width) return { start, contentEnd: p, next: p, broke: false, open: false };
-      n++;
-      p++;
     }
     return { start, contentEnd: end, next: end, broke: false, open: true };
   }

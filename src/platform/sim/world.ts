@@ -84,11 +84,16 @@ export interface WrittenFile {
   checksum: number;
 }
 
-/** A file on the simulated phone, written a piece at a time. */
+/**
+ * A file on the simulated phone, written a piece at a time. With its text
+ * kept, its size and checksum are worked out when asked (a save costs the
+ * phone no more than a write); without, as each piece comes.
+ */
 export class SimFile {
   private parts: string[] | null;
-  bytes = 0;
-  checksum = fnv1a([]);
+  private counted = 0;
+  private size = 0;
+  private sum = fnv1a([]);
 
   constructor(
     readonly seq: number,
@@ -99,16 +104,22 @@ export class SimFile {
   }
 
   append(text: string): void {
+    if (this.parts) this.parts.push(text);
+    else this.count(text);
+  }
+
+  private count(text: string): void {
     const bytes = utf8.encode(text);
-    this.bytes += bytes.length;
-    this.checksum = fnv1a(bytes, this.checksum);
-    this.parts?.push(text);
+    this.size += bytes.length;
+    this.sum = fnv1a(bytes, this.sum);
   }
 
   entry(): WrittenFile {
-    const text = this.parts ? this.parts.join('') : '';
-    if (this.parts && this.parts.length > 1) this.parts = [text];
-    return { seq: this.seq, path: this.path, text, bytes: this.bytes, checksum: this.checksum };
+    const parts = this.parts;
+    if (!parts) return { seq: this.seq, path: this.path, text: '', bytes: this.size, checksum: this.sum };
+    for (; this.counted < parts.length; this.counted++) this.count(parts[this.counted]);
+    const text = parts.join('');
+    return { seq: this.seq, path: this.path, text, bytes: this.size, checksum: this.sum };
   }
 }
 
