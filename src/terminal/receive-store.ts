@@ -151,6 +151,12 @@ export class HeldText {
     return out;
   }
 
+  /** Each entry held, in order: its bytes, arrival time, and whether it was sent. */
+  *entries(): Generator<[Uint8Array, number, boolean]> {
+    for (let i = 0; i < this.entryCount; i++)
+      yield [this.bytes(this.starts[i], this.entryEnd(i)), this.times[i], this.sent[i] === 1];
+  }
+
   /** The stream ranges that were received (not sent), in order. */
   private *receivedRanges(): Generator<[number, number]> {
     if (this.sentEntries === 0) {

@@ -6,6 +6,7 @@
 // a second, not one per notification.
 import type { SavedFile, TextFileWriter } from '../platform/types';
 import type { LogForm } from './log-text';
+import type { HeldText } from './receive-store';
 import { LogWriter } from './log-writer';
 
 const FLUSH_MS = 1000;
@@ -33,11 +34,16 @@ export class Recording {
     this.writer = new LogWriter(form);
   }
 
-  /** One notification, with its arrival time. */
-  push(data: ArrayLike<number>, time: number): void {
+  /** One notification, with its arrival time (or a sent entry, written only where the form includes them). */
+  push(data: ArrayLike<number>, time: number, sent = false): void {
     if (this.stopped || this.error !== null) return;
-    this.bytes += data.length;
-    this.queue(this.writer.push(data, time));
+    if (!sent) this.bytes += data.length;
+    this.queue(this.writer.push(data, time, sent));
+  }
+
+  /** Everything held before the recording began, in order. */
+  seed(held: HeldText): void {
+    for (const [bytes, time, sent] of held.entries()) this.push(bytes, time, sent);
   }
 
   private queue(text: string): void {

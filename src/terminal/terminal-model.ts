@@ -9,9 +9,6 @@ import type { SavedFile, ScreenService, ShareService } from '../platform/types';
 import { trace } from '../shared/trace';
 import { EditableText } from '../ui/editable-text';
 import type { PageState, Rebuild } from '../ui/page-state';
-
-/** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
-export type TerminalPage = Rebuild & Pick<PageState, 'subscribe' | 'getVersion'>;
 import {
   ASCII,
   HEX,
@@ -29,6 +26,9 @@ import { ReceiveStore, type PaneLook } from './receive-store';
 import type { Recording } from './recording';
 import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
+
+/** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
+export type TerminalPage = Rebuild & Pick<PageState, 'subscribe' | 'getVersion'>;
 
 /** What the Data Mode page is made with: the link, what log saving uses, the kept options, sharing and the screen. */
 export interface TerminalServices extends LogSavingServices {
@@ -85,10 +85,6 @@ export class TerminalModel {
 
   get dialogs() {
     return this.services.dialogs;
-  }
-
-  get share(): ShareService {
-    return this.services.share;
   }
 
   // ---- View options ---------------------------------------------------------
@@ -356,9 +352,12 @@ export class TerminalModel {
         return;
       }
       const { Recording } = await import('./recording');
-      this.recording = new Recording(opened.writer, this.logForm(), opened.file.fileName, () =>
+      const recording = new Recording(opened.writer, this.logForm(), opened.file.fileName, () =>
         this.page.setState(),
       );
+      // What arrived while the file was being opened (and what the pane held when the option went on) comes first.
+      recording.seed(this.receiveStore.snapshot());
+      this.recording = recording;
       this.page.setState();
     } catch (error) {
       this.setView({ record: false });
