@@ -13,7 +13,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { HEX } from './conversions';
+import { ASCII, HEX } from './conversions';
 import { READABLE_ROW_CHARS, STAMP_WIDTH } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore } from './receive-store';
 
@@ -48,6 +48,8 @@ class PaneView {
   rowHeight = 0;
   /** The type's size against the pane's own: readable HEX rows shrink to fit the box. */
   scale = 1;
+  /** ASCII has been drawn in this pane. */
+  private asciiDrawn = false;
   height = 0;
   /** The first row shown, fractional while scrolling. */
   topRow = 0;
@@ -106,6 +108,9 @@ class PaneView {
     if (this.rowHeight <= 0 || this.height <= 0)
       return { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 };
     const layout: PaneLayout = { ...look, format, columns: this.columns };
+    // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
+    if (format !== HEX) this.asciiDrawn = true;
+    else if (this.asciiDrawn) store.rowCount({ ...layout, format: ASCII });
     const rowsBefore = this.rows;
     this.rows = store.rowCount(layout);
     this.scrollHeight = Math.min(this.rows * this.rowHeight, MAX_SCROLL_HEIGHT);
