@@ -61,15 +61,15 @@ async function tapToFrame(selector) {
   return performance.now() - start;
 }
 
-/** Page side: from a tap on Save to the file alert. */
-async function saveTime() {
+/** Page side: from a tap on Save to the file alert; the simulator's files are emptied after, unless kept. */
+async function saveTime(keepFiles = false) {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save');
   const start = performance.now();
   button.click();
   while (!document.querySelector('[role="dialog"]')) await new Promise((r) => setTimeout(r, 1));
   const elapsed = performance.now() - start;
   document.querySelector('[role="dialog"] button').click();
-  window.corvaneSim.clearLogs();
+  if (!keepFiles) window.corvaneSim.clearLogs();
   return elapsed;
 }
 
@@ -227,7 +227,7 @@ async function hundredMegabyteSave(t, figures) {
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  const elapsed = await page.evaluate(saveTimeKeepingFiles);
+  const elapsed = await page.evaluate(saveTime, true);
   sampling = false;
   await sampler;
   const digest = await page.evaluate(savedDigest);
@@ -238,17 +238,6 @@ async function hundredMegabyteSave(t, figures) {
   figures['saved file against the pane'] = digest
     ? `${same ? 'byte for byte' : 'DIFFERS'}: ${(digest.bytes / MB).toFixed(1)} MB of UTF-8 from ${(run.sent / MB).toFixed(1)} MB received`
     : 'not told by this simulator';
-}
-
-/** Page side: as `saveTime`, leaving the file in the simulator's list. */
-async function saveTimeKeepingFiles() {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save');
-  const start = performance.now();
-  button.click();
-  while (!document.querySelector('[role="dialog"]')) await new Promise((r) => setTimeout(r, 1));
-  const elapsed = performance.now() - start;
-  document.querySelector('[role="dialog"] button').click();
-  return elapsed;
 }
 
 const SIZES = [

@@ -37,6 +37,18 @@ async function saveAndTakeFile(app: App, within = app.page.getByTestId('data-pag
   return file;
 }
 
+/** What a copy in the page puts on the clipboard. */
+function copiedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let text = '';
+    const grab = (e: ClipboardEvent) => (text = e.clipboardData!.getData('text/plain'));
+    document.addEventListener('copy', grab);
+    document.execCommand('copy');
+    document.removeEventListener('copy', grab);
+    return text;
+  });
+}
+
 async function openView(page: Page) {
   await page.getByRole('toolbar', { name: 'Terminal tools' }).getByRole('button', { name: 'View' }).click();
   const sheet = page.getByRole('dialog', { name: 'View' });
@@ -151,18 +163,9 @@ test('the readable HEX view: 16 bytes a row with offsets and an ASCII column, sa
   // the Part's HEX text stays what the pane answers; the file is the readable rows
   expect(await t.paneText()).toBe(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''));
   expect((await saveAndTakeFile(app)).text).toBe(rows.join('\n') + '\n');
-  const copied = await page.evaluate(
-    () => {
-      let text = '';
-      const grab = (e: ClipboardEvent) => (text = e.clipboardData!.getData('text/plain'));
-      document.addEventListener('copy', grab);
-      document.execCommand('copy');
-      document.removeEventListener('copy', grab);
-      return text;
-    },
-    await t.pane.focus().then(() => page.keyboard.press('Control+a')),
-  );
-  expect(copied).toBe(rows.join('\n') + '\n');
+  await t.pane.focus();
+  await page.keyboard.press('Control+a');
+  expect(await copiedText(page)).toBe(rows.join('\n') + '\n');
 });
 
 test('line endings and control pictures change the drawing only: the copy and the file keep the bytes', async ({
@@ -188,15 +191,7 @@ test('line endings and control pictures change the drawing only: the copy and th
     const rows = [...el.querySelectorAll('.receive-row')];
     getSelection()!.setBaseAndExtent(rows[0].firstChild!, 3, rows[1].firstChild!, 4);
   });
-  const copied = await page.evaluate(() => {
-    let copy = '';
-    const grab = (e: ClipboardEvent) => (copy = e.clipboardData!.getData('text/plain'));
-    document.addEventListener('copy', grab);
-    document.execCommand('copy');
-    document.removeEventListener('copy', grab);
-    return copy;
-  });
-  expect(copied).toBe('next\x07\r\nlast');
+  expect(await copiedText(page)).toBe('next\x07\r\nlast');
 });
 
 test('counters: bytes received and sent, and the rate, in one line that Clear resets', async ({

@@ -633,7 +633,7 @@ class HexIndex implements RowIndex {
     return `${Math.floor(layout.columns)}/${layout.stamps}/${layout.readableHex}`;
   }
 
-  /** Per group: its first stream offset, its first row, and the entry it starts at. */
+  /** Per group: its first stream offset and its first row. */
   private groupStarts: number[] = [];
   private groupRows: number[] = [];
   private entriesDone = 0;
