@@ -297,7 +297,8 @@ test('a recording keeps everything received before the module dropped, with stam
   const t = new TerminalPage(app);
   await t.connect(PHONE);
   const status = page.getByTestId('recording');
-  await expect(status).toHaveText(/^Recording 0 B to [1-9][0-9]*_BluetoothLog\.txt$/);
+  await expect(status).toHaveText('Recording 0 B');
+  await expect(status).toHaveAttribute('title', /^[1-9][0-9]*_BluetoothLog\.txt$/);
   const total = 300_000;
   await app.sim('startStream', {
     device: t.device,
@@ -307,7 +308,7 @@ test('a recording keeps everything received before the module dropped, with stam
     seed: 4,
   });
   await expect.poll(async () => (await app.sim('streamStatus'))!.running, { timeout: 10_000 }).toBe(false);
-  await expect(status).toHaveText(/^Recording 300 kB to /);
+  await expect(status).toHaveText('Recording 300 kB');
   const stream = (await app.sim('streamStatus'))!;
   // the module drops: the pane empties, the recording keeps every byte
   await app.sim('switchOff', t.device);
@@ -340,7 +341,7 @@ test('a recording keeps everything received before the module dropped, with stam
   await t.choose(page.getByRole('radio', { name: 'Setup Mode' }));
   await app.sim('notify', t.device, 'c\n');
   await t.choose(page.getByRole('radio', { name: 'Data Mode' }));
-  await expect(status).toHaveText(/^Recording 5 B to /);
+  await expect(status).toHaveText('Recording 5 B');
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await expect(page.getByRole('dialog', { name: 'Recording saved' })).toBeVisible();
   expect((await app.sim('files'))[0].text).toMatch(new RegExp(`^${STAMP} a\n${STAMP} bc\n$`));

@@ -1,13 +1,13 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save; below them the
-// terminal's tools (the View sheet, the full-screen pane), and the counters
-// and the recording's line when they are on.
+// terminal's tools (the View sheet, the full-screen pane). The counters and
+// the recording's mark, when on, sit in the Part's empty places.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
-import { TerminalStatus } from './terminal-status';
+import { Counters, RecordingMark } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
 
@@ -60,9 +60,12 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       </div>
       <div className="terminal-label" style={{ width: w(300), height: h(40) }}>
         Receive
+        <RecordingMark terminal={terminal} />
       </div>
       <div className="terminal-row">
-        <div style={{ width: w(160), height: h(50) }} />
+        <div className="terminal-counters-cell" style={{ width: w(160), height: h(50) }}>
+          {terminal.view.counters && <Counters terminal={terminal} className="terminal-counters" />}
+        </div>
         {formatGroup('Receive format', 'receive-format', terminal.receiveFormat, (f) =>
           terminal._changeReceiveFormat(f),
         )}
@@ -89,7 +92,6 @@ export function dataPage(terminal: TerminalModel): ReactNode {
           Full screen
         </button>
       </div>
-      <TerminalStatus terminal={terminal} />
     </div>
   );
 }

@@ -4,7 +4,7 @@
 // rebuild of the page; the page's own pane draws nothing while it is open.
 import { useSyncExternalStore } from 'react';
 import { ReceivePane } from './receive-pane';
-import { countersText } from './terminal-status';
+import { Counters, RecordingMark } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 
 function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
@@ -15,7 +15,9 @@ function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => v
         <button type="button" className="tool-button" onClick={close}>
           Back
         </button>
-        <span className="full-pane-title">Receive</span>
+        <span className="full-pane-title">
+          Receive <RecordingMark terminal={terminal} />
+        </span>
         <button type="button" className="tool-button" onClick={() => terminal._clearReceived()}>
           Clear
         </button>
@@ -24,7 +26,7 @@ function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => v
         </button>
       </div>
       {terminal.view.counters && (
-        <p className="terminal-counters full-pane-counters">{countersText(terminal)}</p>
+        <Counters terminal={terminal} className="terminal-counters full-pane-counters" />
       )}
       <ReceivePane
         store={terminal.receiveStore}

@@ -1,41 +1,52 @@
-// The quiet lines under the terminal's tools, each only while its option is
-// on: the counters (bytes received and sent, the receive rate) and the
-// recording (its file and how much it holds). The rate falls back to zero when
-// nothing arrives, so the line redraws once a second while it shows.
+// What the page shows only while its option is on, in the Part's empty
+// places so that no row moves: the counters (bytes received and sent, the
+// receive rate) in the empty cells before the receive format, and the
+// recording's mark (how much it holds, its file on hover) beside "Receive".
+// The rate falls back to zero when nothing arrives, so the counters redraw
+// once a second while they show.
 import { useEffect, useReducer } from 'react';
 import { byteText } from './terminal-view';
 import type { TerminalModel } from './terminal-model';
 
-export function countersText(terminal: TerminalModel, now = performance.now()): string {
+/** The counters' three parts: received, sent, and the receive rate. */
+function counterParts(terminal: TerminalModel, now = performance.now()): string[] {
   const received = terminal.receiveStore.length;
   const rate = terminal.receiveRate.rate(now);
-  return `Received ${byteText(received)} · Sent ${byteText(terminal.sentBytes)} · ${byteText(rate)}/s`;
+  return [`Received ${byteText(received)}`, `Sent ${byteText(terminal.sentBytes)}`, `${byteText(rate)}/s`];
 }
 
-export function TerminalStatus({ terminal }: { terminal: TerminalModel }) {
-  const counters = terminal.view.counters;
-  const recording = terminal.recording;
+export function Counters({ terminal, className }: { terminal: TerminalModel; className: string }) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    if (!counters) return;
     const timer = setInterval(tick, 1000);
     return () => clearInterval(timer);
-  }, [counters]);
-  if (!counters && !recording) return null;
+  }, []);
   return (
-    <div className="terminal-status">
-      {counters && (
-        <p className="terminal-counters" data-testid="counters">
-          {countersText(terminal)}
-        </p>
-      )}
-      {recording && (
-        <p className="terminal-recording" aria-live="polite" data-testid="recording">
-          {recording.error === null
-            ? `Recording ${byteText(recording.bytes)} to ${recording.fileName}`
-            : `Recording stopped: ${recording.error}`}
-        </p>
-      )}
-    </div>
+    <p className={className} data-testid="counters">
+      {/* A narrow cell breaks the line between the parts, never inside one. */}
+      {counterParts(terminal).map((part, i) => (
+        <span key={i}>
+          {i > 0 && ' · '}
+          <span className="terminal-counter">{part}</span>
+        </span>
+      ))}
+    </p>
+  );
+}
+
+export function RecordingMark({ terminal }: { terminal: TerminalModel }) {
+  const recording = terminal.recording;
+  if (!recording) return null;
+  return (
+    <span
+      className="terminal-recording"
+      aria-live="polite"
+      data-testid="recording"
+      title={recording.fileName}
+    >
+      {recording.error === null
+        ? `Recording ${byteText(recording.bytes)}`
+        : `Recording stopped: ${recording.error}`}
+    </span>
   );
 }
