@@ -160,7 +160,7 @@ test('the readable HEX view: 16 bytes a row with offsets and an ASCII column, sa
     '00000010  00 ff 41                                         ..A',
   ];
   await expect.poll(() => drawnRows(t)).toEqual(rows);
-  // the Part's HEX text stays what the pane answers; the file is the readable rows
+  // the plain HEX text stays what the pane answers; the file is the readable rows
   expect(await t.paneText()).toBe(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''));
   expect((await saveAndTakeFile(app)).text).toBe(rows.join('\n') + '\n');
   await t.pane.focus();

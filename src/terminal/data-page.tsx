@@ -1,7 +1,7 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save; below them the
 // terminal's tools (the View sheet, the full-screen pane). The counters and
-// the recording's mark, when on, sit in the Part's empty places.
+// the recording's mark, when on, sit in the page's empty places.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';

@@ -142,7 +142,7 @@ export interface LogForm {
   includeSent: boolean;
 }
 
-/** The Part's file: the received text in its format, nothing added. */
+/** The plain file: the received text in its format, nothing added. */
 export function plainForm(format: number): LogForm {
   return { format, stamps: false, readableHex: false, lineEnding: 'LF', includeSent: false };
 }

@@ -1,5 +1,5 @@
 // The log writer: turns a stream of notifications into the text of a saved or
-// recorded file in a form beyond the Part's (stamps, readable HEX rows, sent
+// recorded file in a form beyond the plain text (stamps, readable HEX rows, sent
 // entries). Loaded only when such a form is used.
 import { HEX } from './conversions';
 import {

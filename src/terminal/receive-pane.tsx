@@ -195,7 +195,7 @@ export function ReceivePane({
   format: number;
   look?: PaneLook;
   label: string;
-  /** The whole received text in `format`, as the Part has it. */
+  /** The whole received text in `format`, nothing added. */
   readAll: () => string;
   /** What a copy of everything (Ctrl+A) takes: the text as a save writes it. */
   copyAll?: () => string;
@@ -298,7 +298,7 @@ export function ReceivePane({
             const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
             const className = row.sent ? 'receive-row sent' : 'receive-row';
             const start = row.start >= 0 ? row.start : undefined;
-            // The Part's rows hold their text alone; a stamp goes in a gutter of its own.
+            // Plain rows hold their text alone; a stamp goes in a gutter of its own.
             return row.stamp === undefined ? (
               <div key={frame.firstShown + i} className={className} data-start={start} style={style}>
                 {row.text}

@@ -78,7 +78,7 @@ export interface PaneLayout {
 /** How the pane draws, beyond its format: everything of its layout but the width it measures. */
 export type PaneLook = Omit<PaneLayout, 'format' | 'columns'>;
 
-/** The Part's pane: rows of `columns`, a line feed ends an ASCII row. */
+/** The plain pane: rows of `columns`, a line feed ends an ASCII row. */
 export function plainLayout(format: number, columns: number): PaneLayout {
   return { format, columns, stamps: false, readableHex: false, lineEnding: 'LF', pictures: false };
 }
@@ -623,7 +623,7 @@ class AsciiIndex implements RowIndex {
 
 /**
  * HEX rows. Without stamps, one run of digits wrapping at the pane's width,
- * as the Part draws it; with stamps, each notification starts a row; the
+ * as the pane always drew it; with stamps, each notification starts a row; the
  * readable view has 16 bytes a row. A sent entry starts rows of its own.
  * Rows are counted per group (the run of bytes that starts new rows), so the
  * index holds one entry per group.

@@ -1,4 +1,4 @@
-// What the page shows only while its option is on, in the Part's empty
+// What the page shows only while its option is on, in the page's empty
 // places so that no row moves: the counters (bytes received and sent, the
 // receive rate) in the empty cells before the receive format, and the
 // recording's mark (how much it holds, its file on hover) beside "Receive".

@@ -2,7 +2,7 @@
 // receive pane draws (stamps, the readable HEX view, line endings, control
 // pictures), the counters line, the screen kept on, and the recording. Every
 // one is off by default but the screen kept on, so the page and its files are
-// the Part's until the user turns one on.
+// as they always were until the user turns one on.
 import { isRecord, type KeptOption } from '../options/kept-options';
 import type { LineEnding } from './log-text';
 
