@@ -32,6 +32,8 @@ const CSS_KNOWN = [
   'css-overscroll-behavior',
   // Spacing only: without it (Chrome and Edge before 84) the items of a row sit closer together.
   'flexbox-gap',
+  // Only `width: max-content`, which every runtime has; the gap is other keywords (stretch, fit-content()).
+  'intrinsic-width',
 ];
 
 function filesUnder(dir, extension) {

@@ -44,6 +44,9 @@ function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => v
 export function showFullPane(terminal: TerminalModel): Promise<void> {
   terminal.setFullPane(true);
   return terminal.dialogs
-    .showDialog((close) => <FullPane terminal={terminal} close={close} />, { label: 'Receive, full screen' })
+    .showDialog((close) => <FullPane terminal={terminal} close={close} />, {
+      label: 'Receive, full screen',
+      fill: true,
+    })
     .finally(() => terminal.setFullPane(false));
 }
