@@ -9,6 +9,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
@@ -203,6 +204,8 @@ export function ReceivePane({
   paused?: boolean;
   style?: CSSProperties;
 }) {
+  // What arrives draws the pane by itself, once a frame, without a rebuild of the page.
+  useSyncExternalStore(store.changed.subscribe, store.changed.getVersion);
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [view] = useState(() => new PaneView());
