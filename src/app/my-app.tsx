@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { DialogHost } from '../ui/dialogs';
 import { ProgressOverlay } from '../ui/progress';
 import { _MyHomePageState, type PageServices } from './home-page-state';
-import { HomePageFrame } from './page-frame';
+import { HomePageFrame, loadConnectedPages } from './page-frame';
 
 /** Runs `callback` once the frame now being prepared has been drawn. */
 function afterFirstFrame(callback: () => void): void {
@@ -31,7 +31,11 @@ export function MyHomePage({ services }: { services: PageServices }) {
 
 /** The page of a given state, drawn again at every rebuild of it. */
 export function HomePage({ state }: { state: _MyHomePageState }) {
-  useEffect(() => state.initState(afterFirstFrame), [state]);
+  useEffect(() => {
+    state.initState(afterFirstFrame);
+    // The connected view's pages come after the first frame, long before a connection needs them.
+    afterFirstFrame(() => void loadConnectedPages().catch(() => undefined));
+  }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return <HomePageFrame state={state} />;
 }
