@@ -23,6 +23,8 @@ interface FitJob {
   cut: boolean;
   base: number;
   scale: number;
+  /** One line: its size follows the font size, so the scale that fits can be worked out. */
+  oneLine: boolean;
 }
 
 const pending = new Map<HTMLElement, FitJob>();
@@ -30,6 +32,24 @@ let flushQueued = false;
 
 const overflows = (el: HTMLElement) =>
   el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+
+const isOneLine = (el: HTMLElement) =>
+  el instanceof HTMLInputElement || /^(nowrap|pre)$/.test(getComputedStyle(el).whiteSpace);
+
+/**
+ * The job's next scale, one step below its present one. A line of text
+ * shrinks in proportion to its font, so it skips the steps that cannot fit
+ * yet: a pasted megabyte is laid out twice, not once per step.
+ */
+function nextScale(j: FitJob): number {
+  let scale = j.scale * STEP;
+  if (!j.oneLine) return scale;
+  const { el } = j;
+  const fitsAt =
+    j.scale * Math.min((el.clientWidth + 1) / el.scrollWidth, (el.clientHeight + 1) / el.scrollHeight);
+  while (scale > fitsAt && scale * STEP >= j.minScale) scale *= STEP;
+  return scale;
+}
 
 function fitAll(): void {
   flushQueued = false;
@@ -39,13 +59,16 @@ function fitAll(): void {
     j.el.style.fontSize = '';
     j.el.classList.remove('fit-cut');
   }
-  for (const j of jobs) j.base = parseFloat(getComputedStyle(j.el).fontSize);
+  for (const j of jobs) {
+    j.base = parseFloat(getComputedStyle(j.el).fontSize);
+    j.oneLine = isOneLine(j.el);
+  }
   let active = jobs.filter((j) => j.base > 0);
   while (active.length > 0) {
-    const over = active.filter((j) => overflows(j.el));
+    const over = active.filter((j) => overflows(j.el)).map((j) => [j, nextScale(j)] as const);
     active = [];
-    for (const j of over) {
-      if (j.scale * STEP < j.minScale) {
+    for (const [j, scale] of over) {
+      if (scale < j.minScale) {
         // The smallest size still overflows: cut what may be cut, and fit
         // again from the full size in that form (once).
         if (j.cut) {
@@ -53,11 +76,12 @@ function fitAll(): void {
           j.el.classList.add('fit-cut');
           j.el.style.fontSize = '';
           j.scale = 1;
+          j.oneLine = false;
           active.push(j);
         }
         continue;
       }
-      j.scale *= STEP;
+      j.scale = scale;
       j.el.style.fontSize = `${j.base * j.scale}px`;
       active.push(j);
     }
@@ -72,6 +96,7 @@ function requestFit(el: HTMLElement, options: FitOptions): void {
     cut: options.cut ?? false,
     base: 0,
     scale: 1,
+    oneLine: false,
   });
   if (flushQueued) return;
   flushQueued = true;
