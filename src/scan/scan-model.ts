@@ -6,8 +6,11 @@ import type { FoundDevice, PermissionService } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import type { DialogStack } from '../ui/dialogs';
+import type { ViewChanges } from '../ui/layers';
+import type { NoticeHost } from '../ui/notices';
 import type { Rebuild } from '../ui/page-state';
 import type { ProgressIndicator } from '../ui/progress';
+import { shownName } from '../ui/shown-name';
 import { showConnectionFailedAlert, showNoPermissionDialog } from './scan-alerts';
 
 /** What the home screen is made with. */
@@ -18,7 +21,17 @@ export interface ScanServices {
   readonly permissions: Pick<PermissionService, 'refusalText'>;
   readonly dialogs: DialogStack;
   readonly progress: ProgressIndicator;
+  /** The short notice of a dropped link, and the announcements of a change of view. */
+  readonly notices: NoticeHost;
+  /** Where the focus goes when the scan view or the connected view appears. */
+  readonly views: ViewChanges;
 }
+
+/** The words of the state marks. */
+export const CONNECTING = 'Connecting…';
+export const connectedTo = (name: string) => `Connected to ${name}`;
+export const disconnectedFrom = (name: string) => `Disconnected from ${name}`;
+export const connectionLostTo = (name: string) => `Connection to ${name} lost`;
 
 /** What the home screen changes of the page beyond its own state. */
 export interface ScanPage extends Rebuild {
@@ -39,6 +52,9 @@ export class ScanModel {
   pageMode = 1;
   readonly bluetoothService: BluetoothService;
   readonly registry: DevicesCtrl;
+  readonly views: ViewChanges;
+  /** The module of the last tap, as its entry names it: the connecting indicator shows it. */
+  private tappedName = '';
 
   constructor(
     private readonly services: ScanServices,
@@ -47,6 +63,12 @@ export class ScanModel {
   ) {
     this.bluetoothService = services.bluetoothService;
     this.registry = services.registry;
+    this.views = services.views;
+  }
+
+  /** The connected module as the page names it: its name, or its MAC address when it has none. */
+  private connectedName(): string {
+    return shownName(this.registry.deviceName) || this.registry.macAddress;
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -77,10 +99,12 @@ export class ScanModel {
   // ---- Connection ---------------------------------------------------------
 
   onConnectDevice(device: FoundDevice): void {
+    const link = this.bluetoothService;
+    this.tappedName = shownName(link.getBluetoothName(device, false)) || link.getBluetoothMac(device);
     void this.bluetoothService
       .onConnectDevice(
         device,
-        this.refreshScreen_disconnect,
+        this.connectionEnded,
         this.refreshScreen_connecting,
         this.refreshScreen_connected,
         this.receiver.refreshScreen_recv_data,
@@ -98,7 +122,7 @@ export class ScanModel {
   };
 
   readonly refreshScreen_connecting = (): void => {
-    this.services.progress.show();
+    this.services.progress.show({ word: CONNECTING, name: this.tappedName });
     this.page.setState(() => {
       this.connectState = 1;
     });
@@ -106,12 +130,26 @@ export class ScanModel {
 
   readonly refreshScreen_connected = (): void => {
     this.services.progress.dismiss();
+    this.services.notices.announce(connectedTo(this.connectedName()));
     this.page.setState(() => {
       this.connectState = 2;
     });
   };
 
-  readonly refreshScreen_disconnect = (): void => {
+  /** The link reports the connection over: once connected, the module or the system dropped it. */
+  private readonly connectionEnded = (): void => {
+    const dropped = this.connectState === 2;
+    if (dropped) this.services.notices.show(connectionLostTo(this.connectedName()));
+    this.backToScanView(!dropped);
+  };
+
+  readonly refreshScreen_disconnect = (): void => this.backToScanView(true);
+
+  /** `announce`: say politely that the connection has ended (the drop notice says it otherwise). */
+  private backToScanView(announce: boolean): void {
+    if (announce && this.connectState === 2) {
+      this.services.notices.announce(disconnectedFrom(this.connectedName()));
+    }
     this.services.progress.dismiss();
     this.registry.clear();
     this.connectState = 0;
@@ -119,7 +157,7 @@ export class ScanModel {
     this._stopScan();
     this._startScan();
     this.page.setState();
-  };
+  }
 
   /** The connection could not be set up: back to the scan view, saying why. */
   readonly refreshScreen_connect_failed = (reason: string): void => {
