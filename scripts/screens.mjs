@@ -205,11 +205,13 @@ export const SIZES = [
 
 /**
  * Opens the soft keyboard as a phone does: the screen's text field takes the
- * focus, then the viewport shrinks.
+ * focus, then the viewport shrinks and the field is scrolled into sight.
  */
 export async function openKeyboard(page, screen, size) {
   if (screen.field) await page.locator(screen.field).first().focus();
   await page.setViewportSize(size);
+  // The browser keeps the focused field in sight above the keyboard.
+  await page.evaluate(() => document.activeElement?.scrollIntoView({ block: 'nearest' }));
   // Two frames: the resize is handled and drawn.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
