@@ -39,7 +39,7 @@ const isOneLine = (el: HTMLElement) =>
 /**
  * The job's next scale, one step below its present one. A line of text
  * shrinks in proportion to its font, so it skips the steps that cannot fit
- * yet: a pasted megabyte is laid out twice, not once per step.
+ * yet: a long line is laid out twice, not once per step.
  */
 function nextScale(j: FitJob): number {
   let scale = j.scale * STEP;
@@ -51,6 +51,25 @@ function nextScale(j: FitJob): number {
   return scale;
 }
 
+/** Each fitted line's box width at its last fit: a box keeps its size whatever its text. */
+const boxWidths = new WeakMap<HTMLElement, number>();
+/** Fewer characters than this are measured as they come. */
+const LONG_LINE = 10_000;
+/** No character that shows is narrower than this (in ems). */
+const NARROWEST_EM = 0.2;
+
+/**
+ * A line far too long for its box even at the smallest scale (a pasted
+ * megabyte): shrinking it would not make it fit, and would lay the whole
+ * text out once more.
+ */
+function tooLongToFit(j: FitJob): boolean {
+  const width = boxWidths.get(j.el);
+  if (!j.oneLine || width === undefined) return false;
+  const length = j.el instanceof HTMLInputElement ? j.el.value.length : (j.el.textContent ?? '').length;
+  return length >= LONG_LINE && length * NARROWEST_EM * j.base * j.minScale > width;
+}
+
 function fitAll(): void {
   flushQueued = false;
   const jobs = [...pending.values()].filter((j) => j.el.isConnected);
@@ -59,11 +78,14 @@ function fitAll(): void {
     j.el.style.fontSize = '';
     j.el.classList.remove('fit-cut');
   }
+  const measured: FitJob[] = [];
   for (const j of jobs) {
     j.base = parseFloat(getComputedStyle(j.el).fontSize);
     j.oneLine = isOneLine(j.el);
+    // No size would make it fit: it keeps its full size, the most legible, and is not measured.
+    if (j.base > 0 && (j.cut || !tooLongToFit(j))) measured.push(j);
   }
-  let active = jobs.filter((j) => j.base > 0);
+  let active = measured;
   while (active.length > 0) {
     const over = active.filter((j) => overflows(j.el)).map((j) => [j, nextScale(j)] as const);
     active = [];
@@ -86,6 +108,7 @@ function fitAll(): void {
       active.push(j);
     }
   }
+  for (const j of measured) if (j.oneLine) boxWidths.set(j.el, j.el.clientWidth);
 }
 
 /** Fits the element after the commit that drew it, before it is painted. */
