@@ -4,6 +4,7 @@
 // features' steps live in their own folders; this file imports no view.
 import { BluetoothService, linkServices } from '../link/bluetooth-service';
 import { KeptOptions } from '../options/kept-options';
+import { NO_UPDATE, type AppUpdate } from '../platform/offline';
 import type { BleClient, LifecycleState, Platform } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { PermissionGate } from '../scan/permission-gate';
@@ -30,6 +31,8 @@ export interface PageServices extends PlatformParts {
   readonly options: KeptOptions;
   /** The module link; by default one made with the services above. */
   readonly bluetoothService?: BluetoothService;
+  /** A newer build of the app, where one can come (a browser); the page frame offers it. */
+  readonly updates: AppUpdate;
 }
 
 /** The page's services from the platform chosen at start-up, the registry and the layers (new ones by default). */
@@ -37,10 +40,11 @@ export function pageServices(
   p: PlatformParts,
   registry: DevicesCtrl,
   layers = new PageLayers(),
+  updates: AppUpdate = NO_UPDATE,
 ): PageServices {
   const { ble, permissions, deviceInfo, settings, storage, kept, shell } = p;
   const options = new KeptOptions(kept);
-  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers, options };
+  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers, options, updates };
 }
 
 export class _MyHomePageState extends PageState {
@@ -119,10 +123,14 @@ export class _MyHomePageState extends PageState {
     switch (state) {
       case 'resumed':
         this.leavingByBack = false;
+        // Back from the background, the scan view scans again.
+        this.scan.resume(() => this.gate.permissionsGranted());
         // Back from a settings page or a prompt: the permission slots ask again.
         this.setState();
         break;
       case 'paused':
+        // No scan runs in the background, whether or not the connection stays.
+        this.scan.pause();
         this.title = APP_TITLE;
         if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
           trace('disconnect');

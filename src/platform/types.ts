@@ -10,6 +10,17 @@ export type { Uuid } from './uuid';
 
 // ---- BLE central ---------------------------------------------------------
 
+/**
+ * The adapter's status.
+ * - `unknown`: not known yet; on a phone, until Bluetooth may be asked without
+ *   a prompt (before the first permission prompt, the stack is not asked);
+ * - `unauthorized`: Bluetooth has been refused to this app, by the user or a
+ *   policy (a browser's refusal, a phone stack that refused to start); never
+ *   reported merely because nobody has asked yet;
+ * - `locationServicesDisabled`: scans find nothing while the phone's Location
+ *   is switched off (Android 11 and earlier);
+ * - `poweredOff`, `ready`, `unsupported`: as named.
+ */
 export type BleStatus =
   'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
 
@@ -104,6 +115,14 @@ export interface BleCapabilities {
    * write without response also at most MTU - 3.
    */
   readonly maxWriteLength: number;
+  /**
+   * How many scan starts the stack takes within a time window; absent where
+   * it sets no limit. Android (7.0 and later) takes 5 within 30 s: a further
+   * start reports success and finds nothing until the oldest of those five is
+   * 30 s old, so a caller keeps a running scan running rather than restarting
+   * it, and delays a start that would break the limit.
+   */
+  readonly scanStartLimit?: { readonly starts: number; readonly windowMs: number };
 }
 
 /**
@@ -189,6 +208,15 @@ export interface BleClient {
     characteristic: CharacteristicRef,
     value: readonly number[],
   ): Promise<void>;
+  /**
+   * Resolves once the connection can take one more write without response.
+   * iOS accepts such a write while its queue is full and drops it without a
+   * word, so a sender waits for this before every write without response; a
+   * stack that paces these writes itself (Android, a browser) resolves at
+   * once, and an adapter without it needs no wait. Rejects when the device
+   * is not connected.
+   */
+  readyToSendWriteWithoutResponse?(deviceId: string): Promise<void>;
   /** One byte list per notification, for as long as the connection lasts. */
   subscribeToCharacteristic(characteristic: CharacteristicRef): Stream<number[]>;
   /**
@@ -237,6 +265,11 @@ export interface DeviceInfoService {
 export interface SettingsOpener {
   /** Opens the system's Bluetooth settings, inside this application's task. */
   openBluetoothSettings(): Promise<void>;
+  /**
+   * Opens the system's Location settings, where Location switched off keeps
+   * scans from finding anything (Android 11 and earlier); absent elsewhere.
+   */
+  openLocationSettings?(): Promise<void>;
 }
 
 /**

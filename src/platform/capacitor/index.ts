@@ -28,10 +28,14 @@ export function createCapacitorPlatform(): Platform {
   return {
     name: 'capacitor',
     async init() {
-      unbridgeConsole(globalThis, document);
+      unbridgeConsole(window, document);
       await Promise.all([sdk(), shell.listen()]);
     },
-    ble: new CapacitorBleClient(BleClient, os, () => permissions.bluetoothHeld()),
+    ble: new CapacitorBleClient(BleClient, os, {
+      permissionsHeld: () => permissions.bluetoothHeld(),
+      sdkLevel: sdk,
+      native: CorvaneNative,
+    }),
     permissions,
     deviceInfo,
     settings: new CapacitorSettingsOpener(BleClient, os),

@@ -67,6 +67,7 @@ export type {
   GattLogEntry,
   GattOp,
   PermissionLogEntry,
+  ScanLogEntry,
   SettingsLogEntry,
   ShellLogEntry,
   WrittenFile,

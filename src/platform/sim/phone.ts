@@ -14,7 +14,7 @@ import type {
   StorageService,
   WriteOutcome,
 } from '../types';
-import { PERMISSION_KINDS, quote } from './scenario';
+import { PERMISSION_KINDS, quote, recordOf } from './scenario';
 import type { SimWorld } from './world';
 
 export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
@@ -69,7 +69,7 @@ export class SimPermissions implements PermissionService {
       seq: w.nextSeq(),
       op: 'request',
       kinds: list,
-      answers: Object.fromEntries(answers),
+      answers: recordOf([...answers]),
     });
     w.notify();
     return answers;
@@ -86,6 +86,11 @@ export class SimSettingsOpener implements SettingsOpener {
 
   async openBluetoothSettings(): Promise<void> {
     this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'bluetooth' });
+    this.world.notify();
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'location' });
     this.world.notify();
   }
 }

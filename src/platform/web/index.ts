@@ -65,8 +65,25 @@ export interface WebPlatform extends Platform {
   readonly permissions: WebPermissions;
 }
 
+/** Chrome on Linux has Web Bluetooth only once this flag is switched on. */
+export const LINUX_WEB_BLUETOOTH_FLAG = 'chrome://flags/#enable-web-bluetooth';
+
+type BrowserNavigator = Navigator & {
+  bluetooth?: Bluetooth;
+  userActivation?: UserActivation;
+  /** Chromium's client hints; `platform` is "Linux", "Android", "Chrome OS", "Windows", "macOS". */
+  userAgentData?: { platform?: string };
+};
+
+/** A Linux computer: not Android nor ChromeOS, which are Linux underneath and have Web Bluetooth switched on. */
+function isDesktopLinux(nav: Pick<BrowserNavigator, 'userAgent' | 'userAgentData'>): boolean {
+  const platform = nav.userAgentData?.platform;
+  if (platform) return platform === 'Linux';
+  return /\bLinux\b/.test(nav.userAgent) && !/\b(Android|CrOS)\b/.test(nav.userAgent);
+}
+
 export function createWebPlatform(win: Window = window): WebPlatform {
-  const nav = win.navigator as Navigator & { bluetooth?: Bluetooth; userActivation?: UserActivation };
+  const nav = win.navigator as BrowserNavigator;
   const access = new BluetoothAccess();
   const ble = new WebBleClient({ bluetooth: nav.bluetooth, userActivation: nav.userActivation, access });
   const storageEnv: StorageEnvironment = {
@@ -84,9 +101,10 @@ export function createWebPlatform(win: Window = window): WebPlatform {
         win.addEventListener('pagehide', () => ble.disconnectAll());
         return;
       }
+      const flag = isDesktopLinux(nav) ? LINUX_WEB_BLUETOOTH_FLAG : null;
       throw win.isSecureContext
-        ? new PlatformUnavailable('noWebBluetooth', 'This browser has no Web Bluetooth')
-        : new PlatformUnavailable('insecureContext', 'Web Bluetooth needs a page opened over HTTPS');
+        ? new PlatformUnavailable('noWebBluetooth', 'This browser has no Web Bluetooth', flag)
+        : new PlatformUnavailable('insecureContext', 'Web Bluetooth needs a page opened over HTTPS', flag);
     },
     ble,
     permissions: new WebPermissions(access),

@@ -32,21 +32,39 @@ function browser(picker?: () => Promise<PickedDirectoryHandle>) {
   return { storage: new WebStorage(env), clicked, blobs, body };
 }
 
+/** A picked directory; `fail` makes the next write or close of a file reject, as a full disk does. */
 function directory(name: string) {
   const files = new Map<string, string>();
+  const streams: { file: string; ended: 'closed' | 'aborted' | null }[] = [];
+  const fail: { on: 'write' | 'close' | null } = { on: null };
+  const refuse = (step: 'write' | 'close') => {
+    if (fail.on !== step) return;
+    fail.on = null;
+    throw Object.assign(new Error('The disk is full.'), { name: 'QuotaExceededError' });
+  };
   const handle: PickedDirectoryHandle = {
     name,
     getFileHandle: async (file) => ({
       createWritable: async () => {
         let text = '';
+        const stream = { file, ended: null as 'closed' | 'aborted' | null };
+        streams.push(stream);
         return {
-          write: async (data: string) => void (text += data),
-          close: async () => void files.set(file, text),
+          write: async (data: string) => {
+            refuse('write');
+            text += data;
+          },
+          close: async () => {
+            refuse('close');
+            stream.ended = 'closed';
+            files.set(file, text);
+          },
+          abort: async () => void (stream.ended = 'aborted'),
         };
       },
     }),
   };
-  return { handle, files };
+  return { handle, files, streams, fail };
 }
 
 describe('log files from a browser page', () => {
@@ -81,6 +99,24 @@ describe('log files from a browser page', () => {
     expect((await storage.pickDirectory())?.path).toBe('logs');
     expect(asked).toBe(2);
   });
+
+  it.each(['write', 'close'] as const)(
+    'that fail in the picked directory (at the %s) abort their stream, write nothing and say why',
+    async (step) => {
+      const logs = directory('logs');
+      const { storage } = browser(async () => logs.handle);
+      const dir = await storage.documentsDirectory();
+      logs.fail.on = step;
+      await expect(storage.writeTextFile(dir, 'a_BluetoothLog.txt', 'x')).rejects.toThrow(
+        'The disk is full.',
+      );
+      expect(logs.streams).toEqual([{ file: 'a_BluetoothLog.txt', ended: 'aborted' }]);
+      expect(logs.files.size).toBe(0);
+      // The next save goes on as usual.
+      expect(await storage.writeTextFile(dir, 'b_BluetoothLog.txt', 'y')).toBe('written');
+      expect(logs.files).toEqual(new Map([['b_BluetoothLog.txt', 'y']]));
+    },
+  );
 
   it('are offered as downloads when the picker is cancelled; a picker of its own answers null', async () => {
     const abort = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });

@@ -11,7 +11,11 @@ export interface PickedDirectoryHandle {
     name: string,
     options: { create: boolean },
   ): Promise<{
-    createWritable(): Promise<{ write(data: string): Promise<void>; close(): Promise<void> }>;
+    createWritable(): Promise<{
+      write(data: string): Promise<void>;
+      close(): Promise<void>;
+      abort(reason?: unknown): Promise<void>;
+    }>;
   }>;
 }
 
@@ -86,8 +90,14 @@ export class WebStorage implements StorageService {
     if (directory instanceof PickedDirectory) {
       const file = await directory.handle.getFileHandle(fileName, { create: true });
       const writable = await file.createWritable();
-      await writable.write(text);
-      await writable.close();
+      try {
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        // Aborted, the stream lets go of the file and leaves it as it was before.
+        await writable.abort(error).catch(() => undefined);
+        throw error;
+      }
       return 'written';
     }
     if (directory === this.downloads) {
