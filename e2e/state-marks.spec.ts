@@ -139,6 +139,28 @@ test.describe('a double tap on Disconnect at a person speed', () => {
 });
 
 test.describe('the device list', () => {
+  test('while a scan has found nothing yet says so, under the scanning mark; a module found takes its place', async ({
+    app,
+    page,
+  }) => {
+    await app.open(withScenario({ devices: [], latency: 0, permissions: { all: { status: 'granted' } } }));
+    const empty = page.getByTestId('empty-list');
+    await expect(empty).toHaveText(
+      'No modules found yetModules nearby are listed here. Switch yours on and keep it close.',
+    );
+    await expect(page.getByRole('status')).toHaveText('Scanning…');
+    await app.sim('addDevice', { mac: DEMO, name: 'Corvane Demo' });
+    await expect(app.deviceEntries).toHaveText([`Corvane Demo/${DEMO}`]);
+    await expect(empty).toHaveCount(0);
+  });
+
+  test('says nothing of an empty list when no scan runs', async ({ app, page }) => {
+    await app.open('?ask=denied&latency=0');
+    await expect(page.getByRole('button', { name: 'Request permission' })).toBeVisible();
+    await expect(page.getByTestId('empty-list')).toHaveCount(0);
+    await expect(page.getByText('Scanning…')).toHaveCount(0);
+  });
+
   test('marks each entry with its signal strength, its text unchanged', async ({ app }) => {
     await app.open('?perm=granted&latency=0');
     await expect(app.deviceEntries).toHaveText([

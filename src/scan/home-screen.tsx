@@ -18,29 +18,44 @@ const SCAN_VIEW_FOCUS = ['.scan-button', '.request-permission', '[data-testid="s
 const CONNECTED_VIEW_FOCUS = ['.disconnect-button'];
 
 export function scanView(scan: ScanModel, gate: PermissionGate): ReactNode {
+  const chooser = scan.bluetoothService.ble.capabilities.scanMode === 'chooser';
   return (
     <div className="scan-view" data-testid="scan-view" key="scan-view" tabIndex={-1}>
       <ViewShown views={scan.views} focus={SCAN_VIEW_FOCUS} />
       <div className="device-list-area" style={LIST_AREA_STYLE}>
         {DevicesCtrl.builder(
           (registry) => (
-            <DeviceList scan={scan} registry={registry} />
+            <>
+              <DeviceList scan={scan} registry={registry} />
+              {registry.itemCount === 0 && scan.scanning && !chooser && <EmptyList />}
+            </>
           ),
           scan.registry,
         )}
       </div>
-      {scan.bluetoothService.ble.capabilities.scanMode === 'chooser' ? (
+      {chooser ? (
         <p className="chooser-hint" data-testid="chooser-hint">
           Tap Scan to open the browser&apos;s list of modules nearby, then choose yours.
         </p>
       ) : (
         scan.scanning && (
           <p className="scan-state" role="status">
+            <span className="scan-state-mark" aria-hidden="true" />
             Scanning…
           </p>
         )
       )}
       <div className="permission-slot">{permissionSlot(gate)}</div>
+    </div>
+  );
+}
+
+/** While a scan has found nothing yet: what the list will hold, and what helps it find a module. */
+function EmptyList() {
+  return (
+    <div className="empty-list" data-testid="empty-list">
+      <p className="empty-list-title">No modules found yet</p>
+      <p className="empty-list-hint">Modules nearby are listed here. Switch yours on and keep it close.</p>
     </div>
   );
 }
