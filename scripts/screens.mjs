@@ -94,6 +94,20 @@ export const SCREENS = [
     },
   },
   {
+    name: 'bluetooth-restricted',
+    reach: async (page) => {
+      await open(page, '?os=ios&auth=on&perm=restricted&latency=0');
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    name: 'location-off',
+    reach: async (page) => {
+      await open(page, '?sdk=30&location=off&perm=granted&latency=0');
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
     name: 'connecting',
     reach: async (page) => {
       await listed(
@@ -110,6 +124,16 @@ export const SCREENS = [
       await listed(page);
       await sim(page, 'failNext', { op: 'read', characteristic: '2a26', error: 'radio noise' });
       await page.locator('.device-entry', { hasText: DEMO }).click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    name: 'receive-failed',
+    reach: async (page) => {
+      await listed(page);
+      await sim(page, 'failNext', { op: 'subscribe', error: 'radio noise' });
+      await page.locator('.device-entry', { hasText: DEMO }).click();
+      await page.getByTestId('connected-view').waitFor();
       await page.getByRole('dialog').waitFor();
     },
   },
