@@ -36,6 +36,8 @@ const CSS_KNOWN = [
   'css-focus-visible',
   // The dark theme only: without it (Chrome before 76) the light theme shows.
   'prefers-color-scheme',
+  // Only `width: max-content`, which every runtime has; the gap is other keywords (stretch, fit-content()).
+  'intrinsic-width',
 ];
 
 function filesUnder(dir, extension) {

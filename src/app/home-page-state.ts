@@ -19,7 +19,7 @@ import { PageState, type RebuildCause } from '../ui/page-state';
 /** The platform's parts the page uses. */
 export type PlatformParts = Pick<
   Platform,
-  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'kept' | 'shell'
+  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'kept' | 'shell' | 'share' | 'screen'
 >;
 
 /** What the page is made with; it finds none of these through globals. */
@@ -42,9 +42,23 @@ export function pageServices(
   layers = new PageLayers(),
   updates: AppUpdate = NO_UPDATE,
 ): PageServices {
-  const { ble, permissions, deviceInfo, settings, storage, kept, shell } = p;
+  const { ble, permissions, deviceInfo, settings, storage, kept, shell, share, screen } = p;
   const options = new KeptOptions(kept);
-  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers, options, updates };
+  return {
+    ble,
+    permissions,
+    deviceInfo,
+    settings,
+    storage,
+    kept,
+    shell,
+    share,
+    screen,
+    registry,
+    layers,
+    options,
+    updates,
+  };
 }
 
 export class _MyHomePageState extends PageState {
@@ -88,10 +102,17 @@ export class _MyHomePageState extends PageState {
     this.gate = new PermissionGate({ ...services, dialogs }, this, this.scan);
   }
 
-  /** Before each build: the setup fields follow the registry, and the slots' permission answer is asked anew. */
+  /**
+   * Before each build: the setup fields follow the registry, the slots'
+   * permission answer is asked anew, and the screen kept on and the recording
+   * follow the connection.
+   */
   protected beforeBuild(causes: ReadonlySet<RebuildCause>): void {
     this.setup.setupFields.refill(causes);
     this.gate._sweepPermissions();
+    const connected = this.scan.connectState === 2;
+    this.terminal.keepScreen(connected && this.scan.pageMode === 1);
+    this.terminal.syncRecording(connected);
   }
 
   // ---- Initialisation -----------------------------------------------------
@@ -132,6 +153,7 @@ export class _MyHomePageState extends PageState {
         // No scan runs in the background, whether or not the connection stays.
         this.scan.pause();
         this.title = APP_TITLE;
+        this.terminal.flushRecording();
         if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
           trace('disconnect');
           void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);

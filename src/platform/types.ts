@@ -289,6 +289,28 @@ export interface DirectoryHandle {
  */
 export type WriteOutcome = 'written' | 'offered';
 
+/** A file the program wrote, as the platform can share it again. */
+export interface SavedFile {
+  readonly fileName: string;
+  /** The directory's path, "/" and the file name: the text the program prints and shows. */
+  readonly path: string;
+  readonly outcome: WriteOutcome;
+}
+
+/**
+ * A text file being written, a piece at a time, so that no text of the
+ * program's is ever held whole (a log of 100 MB). Pieces are written in order
+ * as UTF-8. Appending to a file whose bytes go straight to storage keeps them
+ * there as each append settles, so a recording cut short keeps what came
+ * before.
+ */
+export interface TextFileWriter {
+  /** Adds a piece of text; settles when the platform has taken it, rejects when it cannot. */
+  append(text: string): Promise<void>;
+  /** Ends the file (a browser offers its download now); answers how it ended and the file. */
+  close(): Promise<SavedFile>;
+}
+
 export interface StorageService {
   /** The public "Download" directory (Android; a browser's downloads, which answer `offered`). */
   downloadDirectory(): Promise<DirectoryHandle>;
@@ -296,8 +318,23 @@ export interface StorageService {
   documentsDirectory(): Promise<DirectoryHandle>;
   /** Lets the user choose a directory; null when the user cancels. */
   pickDirectory(): Promise<DirectoryHandle | null>;
-  /** Writes a whole text file as UTF-8 into the directory, replacing a file of that name. */
-  writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome>;
+  /** Starts a new text file in the directory, replacing a file of that name. */
+  createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter>;
+}
+
+/** Hands a written file to the system's share sheet. */
+export interface ShareService {
+  /** Whether `file` can be shared here (a browser without file sharing has offered the download instead). */
+  canShare(file: SavedFile): boolean;
+  /** Opens the share sheet; settles when the user has chosen or dismissed it; rejects where it cannot. */
+  share(file: SavedFile): Promise<void>;
+}
+
+/** Keeps the screen on: a screen that times out pauses the app, and a pause drops the module. */
+export interface ScreenService {
+  /** Keeps the screen on until `allowSleep`; where the platform drops the lock (a hidden page), it asks again when shown. */
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
 }
 
 /**
@@ -350,4 +387,6 @@ export interface Platform {
   readonly storage: StorageService;
   readonly kept: KeptValues;
   readonly shell: AppShell;
+  readonly share: ShareService;
+  readonly screen: ScreenService;
 }

@@ -1,13 +1,25 @@
 // The Data Mode page: the send header and options, the send field, the
-// receive header and options, the receive pane, Clear and Save.
+// receive header and options, the receive pane, Clear and Save; below them the
+// terminal's tools (the View sheet, the full-screen pane). The counters and
+// the recording's mark, when on, sit in the page's empty places.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
 import { ReceiveSummary } from './receive-summary';
+import { Counters, RecordingMark } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
+
+/** The sheets load when first opened: a page that never opens them never loads their code. */
+function openViewSheet(terminal: TerminalModel): void {
+  void import('./view-sheet').then(({ showViewSheet }) => showViewSheet(terminal));
+}
+
+function openFullPane(terminal: TerminalModel): void {
+  void import('./full-pane').then(({ showFullPane }) => showFullPane(terminal));
+}
 
 export function dataPage(terminal: TerminalModel): ReactNode {
   const notice = terminal.sendNotice;
@@ -49,9 +61,12 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       </div>
       <div className="terminal-label" style={{ width: w(300), height: h(40) }}>
         Receive
+        <RecordingMark terminal={terminal} />
       </div>
       <div className="terminal-row">
-        <div style={{ width: w(160), height: h(50) }} />
+        <div className="terminal-counters-cell" style={{ width: w(160), height: h(50) }}>
+          {terminal.view.counters && <Counters terminal={terminal} className="terminal-counters" />}
+        </div>
         {formatGroup('Receive format', 'receive-format', terminal.receiveFormat, (f) =>
           terminal._changeReceiveFormat(f),
         )}
@@ -59,8 +74,11 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       <ReceivePane
         store={terminal.receiveStore}
         format={terminal.receiveFormat}
+        look={terminal.paneLook()}
         label="Receive"
         readAll={() => terminal.receivedText}
+        copyAll={() => terminal.copyAllText()}
+        paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
       <ReceiveSummary store={terminal.receiveStore} />
@@ -68,6 +86,14 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       {wideButton('Clear', () => terminal._clearReceived())}
       <div style={{ height: h(10) }} />
       {wideButton('Save', () => terminal._saveReceived())}
+      <div className="terminal-tools" role="toolbar" aria-label="Terminal tools" style={{ width: w(300) }}>
+        <button type="button" className="tool-button" onClick={() => openViewSheet(terminal)}>
+          View
+        </button>
+        <button type="button" className="tool-button" onClick={() => openFullPane(terminal)}>
+          Full screen
+        </button>
+      </div>
     </div>
   );
 }

@@ -13,6 +13,8 @@ export interface DialogOptions {
   label?: string;
   /** The language of the dialog's texts, when they are not the page's. */
   lang?: string;
+  /** The dialog fills the page instead of sitting in its middle (a full-screen view). */
+  fill?: boolean;
 }
 
 interface DialogEntry {
@@ -21,6 +23,7 @@ interface DialogEntry {
   barrierDismissible: boolean;
   label?: string;
   lang?: string;
+  fill: boolean;
   close: () => void;
 }
 
@@ -52,6 +55,7 @@ export class DialogStack {
         barrierDismissible: options.barrierDismissible ?? true,
         label: options.label,
         lang: options.lang,
+        fill: options.fill ?? false,
         close: () => {
           const i = this.stack.indexOf(entry);
           if (i < 0) return;
@@ -111,7 +115,13 @@ export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progre
           data-testid="dialog-barrier"
           onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
         >
-          <div className="dialog" role="dialog" aria-modal="true" aria-label={entry.label} lang={entry.lang}>
+          <div
+            className={entry.fill ? 'dialog dialog-fill' : 'dialog'}
+            role="dialog"
+            aria-modal="true"
+            aria-label={entry.label}
+            lang={entry.lang}
+          >
             {entry.content}
           </div>
         </ModalLayer>

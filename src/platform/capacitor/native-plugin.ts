@@ -35,6 +35,10 @@ export interface CorvaneNativePlugin {
    * write, without a word, when its queue is full.
    */
   waitForWriteRoom(options: { deviceId: string }): Promise<void>;
+  /** Android: appends a text as UTF-8 to a file that `writeTreeFile` made (its `uri`). */
+  appendTreeFile(options: { uri: string; text: string }): Promise<void>;
+  /** Android: the system's share sheet for a file that `writeTreeFile` made. */
+  shareTreeFile(options: { uri: string; title: string }): Promise<void>;
 }
 
 export const CorvaneNative = registerPlugin<CorvaneNativePlugin>('CorvaneNative');

@@ -39,6 +39,7 @@ import {
   type PermissionLogEntry,
   type ScanLogEntry,
   type SettingsLogEntry,
+  type ShareLogEntry,
   type ShellLogEntry,
   type SimWorld,
   type SwitchOffInput,
@@ -67,6 +68,8 @@ export interface DeviceSnapshot {
 
 export interface SimSnapshot extends Omit<Scenario, 'devices'> {
   exited: boolean;
+  /** The app keeps the screen on. */
+  screenAwake: boolean;
   /** Scans the app holds now; a scan whose cancel is still under way counts until it has stopped. */
   scans: number;
   devices: DeviceSnapshot[];
@@ -128,6 +131,10 @@ export interface SimControl {
   settingsLog(): SettingsLogEntry[];
   shellLog(): ShellLogEntry[];
   files(): WrittenFile[];
+  /** Whether files keep their text (the default), or only their size and checksum. */
+  setKeepFileText(on: boolean): void;
+  /** The files handed to the share sheet. */
+  shares(): ShareLogEntry[];
   /** Empties every log and the list of files written. */
   clearLogs(): void;
 }
@@ -193,6 +200,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       connectWait: world.connectWait,
       phoneAuthorization: world.phoneAuthorization,
       exited: world.exited,
+      screenAwake: world.screenAwake,
       scans: ble.scanCount,
       devices: devices(),
       faults: world.pendingFaults(),
@@ -319,7 +327,13 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     scanLog: () => copy(world.scanLog),
     settingsLog: () => copy(world.settingsLog),
     shellLog: () => copy(world.shellLog),
-    files: () => copy(world.files),
+    files: () => world.files.map((f) => f.entry()),
+    setKeepFileText(on) {
+      if (typeof on !== 'boolean')
+        throw new Error(`Simulator: setKeepFileText takes true or false, not ${quote(on)}`);
+      world.keepFileText = on;
+    },
+    shares: () => copy(world.shareLog),
     clearLogs: () => world.clearLogs(),
   };
 }

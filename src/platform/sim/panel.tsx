@@ -210,7 +210,7 @@ function PanelBody({ control }: { control: SimControl }) {
               >
                 {f.path}
               </a>{' '}
-              ({new TextEncoder().encode(f.text).length} bytes)
+              ({f.bytes} bytes)
             </li>
           ))}
         </ul>

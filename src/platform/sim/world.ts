@@ -6,6 +6,7 @@ import type { LifecycleState, PermissionKind, PermissionStatus } from '../types'
 import type { Uuid } from '../uuid';
 import { SimDevice } from './device';
 import { resolveCharacteristic } from './profile';
+import { fnv1a } from './streamer';
 import {
   checkDistinctIds,
   checkInt,
@@ -88,10 +89,63 @@ export type ShellLogEntry =
   | { seq: number; event: 'lockPortrait' | 'exit' | 'backKey' }
   | { seq: number; event: 'lifecycle'; state: LifecycleState };
 
+/** A file as the control answers it. */
 export interface WrittenFile {
   seq: number;
   path: string;
+  /** Its text; empty while the simulator keeps only sizes and checksums (`setKeepFileText(false)`). */
   text: string;
+  /** Its size in bytes (UTF-8). */
+  bytes: number;
+  /** FNV-1a over its bytes, as `streamStatus().checksum` over a stream. */
+  checksum: number;
+}
+
+/**
+ * A file on the simulated phone, written a piece at a time. With its text
+ * kept, its size and checksum are worked out when asked (a save costs the
+ * phone no more than a write); without, as each piece comes.
+ */
+export class SimFile {
+  private parts: string[] | null;
+  private counted = 0;
+  private size = 0;
+  private sum = fnv1a([]);
+
+  constructor(
+    readonly seq: number,
+    readonly path: string,
+    keepText: boolean,
+  ) {
+    this.parts = keepText ? [] : null;
+  }
+
+  append(text: string): void {
+    if (this.parts) this.parts.push(text);
+    else this.count(text);
+  }
+
+  private count(text: string): void {
+    const bytes = utf8.encode(text);
+    this.size += bytes.length;
+    this.sum = fnv1a(bytes, this.sum);
+  }
+
+  entry(): WrittenFile {
+    const parts = this.parts;
+    if (!parts) return { seq: this.seq, path: this.path, text: '', bytes: this.size, checksum: this.sum };
+    for (; this.counted < parts.length; this.counted++) this.count(parts[this.counted]);
+    const text = parts.join('');
+    return { seq: this.seq, path: this.path, text, bytes: this.size, checksum: this.sum };
+  }
+}
+
+const utf8 = new TextEncoder();
+
+/** A file handed to the share sheet. */
+export interface ShareLogEntry {
+  seq: number;
+  path: string;
 }
 
 /** Operations that a fault can make fail. */
@@ -190,7 +244,12 @@ export class SimWorld {
   scanLog: ScanLogEntry[] = [];
   settingsLog: SettingsLogEntry[] = [];
   shellLog: ShellLogEntry[] = [];
-  files: WrittenFile[] = [];
+  files: SimFile[] = [];
+  /** Whether files keep their text, or only their size and checksum (for files too large to copy out). */
+  keepFileText = true;
+  shareLog: ShareLogEntry[] = [];
+  /** The app keeps the screen on. */
+  screenAwake = false;
 
   private faults: Fault[] = [];
   private switchOffs: Matcher[] = [];
@@ -430,6 +489,7 @@ export class SimWorld {
     this.settingsLog = [];
     this.shellLog = [];
     this.files = [];
+    this.shareLog = [];
     this.notify();
   }
 

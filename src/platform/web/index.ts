@@ -13,6 +13,7 @@ import { BluetoothAccess } from './access';
 import type { Bluetooth, UserActivation } from './bluetooth-api';
 import { WebBleClient } from './ble';
 import { WebShell } from './shell';
+import { WebScreen, WebShare, type ScreenEnvironment } from './screen-share';
 import { WebStorage, type StorageEnvironment } from './storage';
 
 /**
@@ -93,6 +94,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       win as unknown as Pick<StorageEnvironment, 'showDirectoryPicker'>
     ).showDirectoryPicker?.bind(win),
   };
+  const storage = new WebStorage(storageEnv);
   return {
     name: 'web',
     async init() {
@@ -110,8 +112,17 @@ export function createWebPlatform(win: Window = window): WebPlatform {
     permissions: new WebPermissions(access),
     deviceInfo: webDeviceInfo,
     settings: webSettings,
-    storage: new WebStorage(storageEnv),
+    storage,
     kept: new LocalKeptValues(() => win.localStorage),
     shell: new WebShell({ document: win.document, window: win }),
+    share: new WebShare({
+      share: nav.share?.bind(nav),
+      canShare: nav.canShare?.bind(nav),
+      fileOf: (file) => storage.fileOf(file),
+    }),
+    screen: new WebScreen({
+      wakeLock: (nav as { wakeLock?: ScreenEnvironment['wakeLock'] }).wakeLock,
+      document: win.document,
+    }),
   };
 }
