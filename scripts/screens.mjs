@@ -158,6 +158,40 @@ export const SCREENS = [
     field: SEND_FIELD,
   },
   {
+    name: 'view-sheet',
+    reach: async (page) => {
+      await connected(page);
+      await page
+        .getByRole('toolbar', { name: 'Terminal tools' })
+        .getByRole('button', { name: 'View' })
+        .click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
+    name: 'data-page-views',
+    reach: async (page) => {
+      await connected(page);
+      await page
+        .getByRole('toolbar', { name: 'Terminal tools' })
+        .getByRole('button', { name: 'View' })
+        .click();
+      for (const name of ['Timestamps', 'Counters']) await page.getByRole('checkbox', { name }).click();
+      await button(page, 'Done').click();
+      await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n');
+      await page.getByTestId('counters').waitFor();
+    },
+  },
+  {
+    name: 'full-pane',
+    reach: async (page) => {
+      await connected(page);
+      await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n+DATA:1,2,3\r\n');
+      await button(page, 'Full screen').click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
+  {
     name: 'send-failed',
     reach: async (page) => {
       await connected(page);
