@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReceiveStore } from './receive-store';
 
 /** How long the data must pause before the summary is read. */
-export const QUIET_MS = 1500;
+const QUIET_MS = 1500;
 
-export const bytesReceived = (n: number) =>
+const bytesReceived = (n: number) =>
   `${n.toLocaleString('en')} ${n === 1 ? 'byte' : 'bytes'} received`;
 
 /** Drawn again with the page at every notification; reads the store's length each time. */
