@@ -6,8 +6,7 @@ import type { ReceiveStore } from './receive-store';
 /** How long the data must pause before the summary is read. */
 const QUIET_MS = 1500;
 
-const bytesReceived = (n: number) =>
-  `${n.toLocaleString('en')} ${n === 1 ? 'byte' : 'bytes'} received`;
+const bytesReceived = (n: number) => `${n.toLocaleString('en')} ${n === 1 ? 'byte' : 'bytes'} received`;
 
 /** Drawn again with the page at every notification; reads the store's length each time. */
 export function ReceiveSummary({ store }: { store: ReceiveStore }) {
