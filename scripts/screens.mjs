@@ -44,6 +44,18 @@ async function dialog(page, row) {
   await page.getByRole('dialog').waitFor();
 }
 
+/** Taps a button that opens a dialog, and waits for it. */
+async function tapForDialog(page, name) {
+  await button(page, name).click();
+  await page.getByRole('dialog').waitFor();
+}
+
+async function viewSheet(page) {
+  await connected(page);
+  await page.getByRole('toolbar', { name: 'Terminal tools' }).getByRole('button', { name: 'View' }).click();
+  await page.getByRole('dialog').waitFor();
+}
+
 async function picker(page, row) {
   await section(page, 'Serial Port');
   await page.getByRole('button', { name: row }).click();
@@ -81,8 +93,7 @@ export const SCREENS = [
     reach: async (page) => {
       await listed(page);
       await sim(page, 'setPermission', 'all', { onRequest: 'denied' });
-      await button(page, 'Scan').click();
-      await page.getByRole('dialog').waitFor();
+      await tapForDialog(page, 'Scan');
     },
   },
   {
@@ -157,25 +168,11 @@ export const SCREENS = [
     },
     field: SEND_FIELD,
   },
-  {
-    name: 'view-sheet',
-    reach: async (page) => {
-      await connected(page);
-      await page
-        .getByRole('toolbar', { name: 'Terminal tools' })
-        .getByRole('button', { name: 'View' })
-        .click();
-      await page.getByRole('dialog').waitFor();
-    },
-  },
+  { name: 'view-sheet', reach: (page) => viewSheet(page) },
   {
     name: 'data-page-views',
     reach: async (page) => {
-      await connected(page);
-      await page
-        .getByRole('toolbar', { name: 'Terminal tools' })
-        .getByRole('button', { name: 'View' })
-        .click();
+      await viewSheet(page);
       for (const name of ['Timestamps', 'Counters']) await page.getByRole('checkbox', { name }).click();
       await button(page, 'Done').click();
       await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n');
@@ -187,8 +184,7 @@ export const SCREENS = [
     reach: async (page) => {
       await connected(page);
       await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n+DATA:1,2,3\r\n');
-      await button(page, 'Full screen').click();
-      await page.getByRole('dialog').waitFor();
+      await tapForDialog(page, 'Full screen');
     },
   },
   {
@@ -197,8 +193,7 @@ export const SCREENS = [
       await connected(page);
       await sim(page, 'failNext', { op: 'writeWithoutResponse', error: 'GATT write failed' });
       await page.locator(SEND_FIELD).fill('AT');
-      await button(page, 'Send').click();
-      await page.getByRole('dialog').waitFor();
+      await tapForDialog(page, 'Send');
     },
   },
   {
@@ -206,8 +201,7 @@ export const SCREENS = [
     reach: async (page) => {
       await connected(page);
       await sim(page, 'notify', DEMO, 'hello');
-      await button(page, 'Save').click();
-      await page.getByRole('dialog').waitFor();
+      await tapForDialog(page, 'Save');
     },
   },
   { name: 'setup-page', reach: (page) => setup(page) },
@@ -239,8 +233,7 @@ export const SCREENS = [
     name: 'write-alert',
     reach: async (page) => {
       await section(page, 'Device Name (16)');
-      await button(page, 'Submit').click();
-      await page.getByRole('dialog').waitFor();
+      await tapForDialog(page, 'Submit');
     },
   },
   {
@@ -248,8 +241,7 @@ export const SCREENS = [
     reach: async (page) => {
       await section(page, 'Group ID (4)');
       await sim(page, 'failNext', { op: 'writeWithResponse', characteristic: '00031206' });
-      await button(page, 'Submit').click();
-      await page.getByRole('dialog').waitFor();
+      await tapForDialog(page, 'Submit');
     },
   },
 ];
