@@ -76,7 +76,9 @@ export function sendBytes(
 export function rewriteSendText(text: string, lastLength: number): string {
   if (text.length < lastLength) return text.length > 0 ? text.slice(0, -1) : text;
   if (text.length > lastLength) {
-    const last = Array.from(text).pop()!;
+    // The last character, a surrogate pair taken whole; read from the end, so a long paste costs nothing more.
+    const pair = text.length > 1 && text.codePointAt(text.length - 2)! > 0xffff;
+    const last = text.slice(pair ? -2 : -1);
     return text.slice(0, text.length - last.length) + codeToHex(last.codePointAt(0)!);
   }
   return text;

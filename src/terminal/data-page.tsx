@@ -7,6 +7,7 @@ import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
+import { ReceiveSummary } from './receive-summary';
 import { Counters, RecordingMark } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
@@ -80,6 +81,7 @@ export function dataPage(terminal: TerminalModel): ReactNode {
         paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
+      <ReceiveSummary store={terminal.receiveStore} />
       <div style={{ height: h(10) }} />
       {wideButton('Clear', () => terminal._clearReceived())}
       <div style={{ height: h(10) }} />
