@@ -1,15 +1,23 @@
 // The Data Mode page: the send header and options, the send field, the
-// receive header and options, the receive pane, Clear and Save.
+// receive header and options, the receive pane, Clear and Save; below them
+// the terminal tools, and the quick commands' row once there are some.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
+import { historyStep } from './send-history';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
 
+/** The sheets load on their first use: the page itself does not need them. */
+function openSheet(terminal: TerminalModel, sheet: 'bytes' | 'history' | 'commands'): void {
+  void import('./send-sheets').then((sheets) => sheets.openSheet(terminal, sheet));
+}
+
 export function dataPage(terminal: TerminalModel): ReactNode {
   const notice = terminal.sendNotice;
+  const commands = terminal.quickCommands.value;
   return (
     <div className="mode-page data-page" data-testid="data-page">
       <div className="terminal-row">
@@ -40,12 +48,30 @@ export function dataPage(terminal: TerminalModel): ReactNode {
           e.preventDefault();
           terminal._sendData();
         }}
+        onKeyDown={(e) => {
+          const older = historyStep(e);
+          if (older !== null && terminal._walkHistory(older, 'field')) e.preventDefault();
+        }}
       >
         <BoundTextField controller={terminal.sendController} label="Send" className="send-field" />
       </form>
       <div className="send-notice" role="status" style={{ minHeight: h(10) }}>
         {notice ? notice.message : null}
       </div>
+      {commands.length > 0 ? (
+        <div className="quick-commands" role="toolbar" aria-label="Quick commands" style={{ width: w(300) }}>
+          {commands.map((command, i) => (
+            <button
+              type="button"
+              key={i}
+              className="box-button quick-command"
+              onClick={() => void terminal._sendCommand(command)}
+            >
+              <span>{command.name}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
       <div className="terminal-label" style={{ width: w(300), height: h(40) }}>
         Receive
       </div>
@@ -66,6 +92,11 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       {wideButton('Clear', () => terminal._clearReceived())}
       <div style={{ height: h(10) }} />
       {wideButton('Save', () => terminal._saveReceived())}
+      <div className="terminal-tools" role="toolbar" aria-label="Terminal tools" style={{ width: w(300) }}>
+        {toolButton('Bytes', () => openSheet(terminal, 'bytes'))}
+        {toolButton('History', () => openSheet(terminal, 'history'))}
+        {toolButton('Commands', () => openSheet(terminal, 'commands'))}
+      </div>
     </div>
   );
 }
@@ -73,6 +104,14 @@ export function dataPage(terminal: TerminalModel): ReactNode {
 function wideButton(label: string, onTap: () => void): ReactNode {
   return (
     <button type="button" className="box-button" style={{ width: w(300), height: h(40) }} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function toolButton(label: string, onTap: () => void): ReactNode {
+  return (
+    <button type="button" className="box-button tool-button" onClick={onTap}>
       {label}
     </button>
   );

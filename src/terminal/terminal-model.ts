@@ -1,7 +1,9 @@
 // The Data Mode page's state and steps: send, the send field's live rewrite
-// and format switches, the receive pane and its format, Clear and Save. The
+// and format switches, the receive pane and its format, Clear and Save; and
+// beside them the bytes entry, the send history and the quick commands. The
 // program's own writes to the send field detach its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
+import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
 import type { WriteOutcome } from '../platform/types';
 import { trace } from '../shared/trace';
 import { EditableText } from '../ui/editable-text';
@@ -15,15 +17,23 @@ import {
   rewriteSendText,
   sendBytes,
   textToHex,
+  withLineEnd,
 } from './conversions';
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
+import { COMMANDS, commandBytes, type QuickCommand } from './quick-commands';
+import { describeFault, parseRawBytes, type RawBytesFault } from './raw-bytes';
 import { ReceiveStore } from './receive-store';
+import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send-history';
 import { showSaveAlert, showSendFailedAlert } from './terminal-alerts';
 
-/** What the Data Mode page is made with: the link, and what log saving uses. */
+/** What the Data Mode page is made with: the link, the kept options, and what log saving uses. */
 export interface TerminalServices extends LogSavingServices {
   readonly bluetoothService: BluetoothService;
+  readonly options: KeptOptions;
 }
+
+/** What a bytes-entry send came to: refused (nothing written), or written or failed. */
+export type RawSend = { fault: RawBytesFault } | { count: number; written: Promise<boolean> };
 
 /** A short answer under the send field, shown while the field holds the text it was about. */
 export interface SendNotice {
@@ -44,11 +54,35 @@ export class TerminalModel {
   sendNotice: SendNotice | null = null;
   readonly logSaving: LogSaving;
 
+  /** The bytes entry's field; its text stays after a send, to send the frame again. */
+  readonly bytesController = new EditableText();
+  /** The last sends typed on the page, newest first. */
+  readonly sendHistory: OptionValue<readonly SentEntry[]>;
+  readonly quickCommands: OptionValue<readonly QuickCommand[]>;
+  /** Settles when the kept options have been read. */
+  readonly optionsRead: Promise<unknown>;
+  private readonly fieldWalk = new HistoryWalk();
+  private readonly bytesWalk = new HistoryWalk();
+
   constructor(
     private readonly services: TerminalServices,
     private readonly page: Rebuild,
   ) {
     this.logSaving = new LogSaving(services);
+    const reads: Promise<void>[] = [];
+    const keep = <T>(option: KeptOption<T>): OptionValue<T> => {
+      const { value, read } = services.options.keep(option);
+      value.subscribe(() => page.setState());
+      reads.push(read);
+      return value;
+    };
+    this.sendHistory = keep(HISTORY);
+    this.quickCommands = keep(COMMANDS);
+    this.optionsRead = Promise.all(reads);
+  }
+
+  get dialogs() {
+    return this.services.dialogs;
   }
 
   /** The receive pane's text, always in the current receive format. */
@@ -79,6 +113,25 @@ export class TerminalModel {
     this.sendNotice = { message, text: this.sendController.text };
   }
 
+  /**
+   * Every send of the page goes here: the link writes it in pieces the MTU
+   * allows, in order. A send that fails shows the failure alert after
+   * `restore` has put back what the send took away. Answers whether it was written.
+   */
+  private transmit(bytes: number[], restore?: () => void): Promise<boolean> {
+    return this.services.bluetoothService.write_data(bytes).then(
+      () => true,
+      (error: unknown) => {
+        restore?.();
+        void showSendFailedAlert(
+          this.services.dialogs,
+          error instanceof Error ? error.message : String(error),
+        );
+        return false;
+      },
+    );
+  }
+
   /** The send button: the field's bytes, CR and LF as ticked, written without waiting; the field is emptied. */
   _sendData(): void {
     const text = this.sendController.text;
@@ -88,9 +141,8 @@ export class TerminalModel {
       this.page.setState(() => this.notice(HEX_NOT_SENT));
       return;
     }
-    void this.services.bluetoothService
-      .write_data(bytes)
-      .catch((error: unknown) => this.sendFailed(text, format, error));
+    this.remember(text, format === HEX ? 'hex' : 'ascii');
+    void this.transmit(bytes, () => this.sendFailed(text, format));
     const field = this.sendController;
     field.removeListener(this._send_data_change);
     field.text = '';
@@ -101,12 +153,121 @@ export class TerminalModel {
   }
 
   /** A send that did not reach the module: its text comes back unless the user has typed since. */
-  private sendFailed(text: string, format: number, error: unknown): void {
+  private sendFailed(text: string, format: number): void {
     if (this.sendController.text === '' && this.sendFormat === format) {
       this.writeSendField(text);
       this.page.setState(() => (this.lastSendLength = format === HEX ? text.length : 0));
     }
-    void showSendFailedAlert(this.services.dialogs, error instanceof Error ? error.message : String(error));
+  }
+
+  /** The bytes entry: hex digits in pairs, CR and LF as ticked; a text with a fault writes nothing. */
+  _sendRawBytes(): RawSend {
+    const text = this.bytesController.text;
+    const raw = parseRawBytes(text);
+    if ('fault' in raw) return raw;
+    this.remember(text, 'bytes');
+    const bytes = withLineEnd(raw.bytes, this.appendCR, this.appendLF);
+    return { count: bytes.length, written: this.transmit(bytes) };
+  }
+
+  /** A quick command: its own text, format and line ending, through the same path as the send button. */
+  _sendCommand(command: QuickCommand): Promise<boolean> {
+    const sent = commandBytes(command);
+    if ('fault' in sent) {
+      void showSendFailedAlert(this.services.dialogs, describeFault(command.text, sent.fault));
+      return Promise.resolve(false);
+    }
+    return this.transmit(sent.bytes);
+  }
+
+  // ---- Send history -------------------------------------------------------
+
+  /** A send typed on the page joins the history; an empty one does not. */
+  private remember(text: string, format: SentFormat): void {
+    if (text === '') return;
+    const history = this.sendHistory;
+    const next = withSend(history.value, { text, format, cr: this.appendCR, lf: this.appendLF });
+    if (next !== history.value) void history.set(next).catch(() => undefined);
+    this.fieldWalk.reset();
+    this.bytesWalk.reset();
+  }
+
+  /** Puts an entry back where it was typed, with its format and its CR/LF. */
+  _recall(entry: SentEntry): void {
+    this.page.setState(() => {
+      this.appendCR = entry.cr;
+      this.appendLF = entry.lf;
+      if (entry.format === 'bytes') {
+        this.bytesController.text = entry.text;
+        return;
+      }
+      this.sendFormat = entry.format === 'hex' ? HEX : ASCII;
+      this.writeSendField(entry.text);
+      this.lastSendLength = this.sendFormat === HEX ? entry.text.length : 0;
+      this.sendNotice = null;
+    });
+  }
+
+  /**
+   * ArrowUp (older) and ArrowDown (newer) in the send field or the bytes
+   * entry: each walks the entries typed in it. False when there is no entry
+   * that way, so the key keeps its own meaning.
+   */
+  _walkHistory(older: boolean, where: 'field' | 'bytes'): boolean {
+    const inBytes = where === 'bytes';
+    const entries = this.sendHistory.value.filter((e) => (e.format === 'bytes') === inBytes);
+    const here: SentEntry = {
+      text: inBytes ? this.bytesController.text : this.sendController.text,
+      format: inBytes ? 'bytes' : this.sendFormat === HEX ? 'hex' : 'ascii',
+      cr: this.appendCR,
+      lf: this.appendLF,
+    };
+    const entry = (inBytes ? this.bytesWalk : this.fieldWalk).step(entries, older, here);
+    if (entry === null) return false;
+    this._recall(entry);
+    return true;
+  }
+
+  _clearHistory(): void {
+    void this.sendHistory.set([]).catch(() => undefined);
+  }
+
+  // ---- Quick commands -----------------------------------------------------
+
+  private setCommands(commands: readonly QuickCommand[]): void {
+    void this.quickCommands.set(commands).catch(() => undefined);
+  }
+
+  /** Adds a command at the end, or replaces the one at `index`. */
+  _saveCommand(command: QuickCommand, index?: number): void {
+    const commands = [...this.quickCommands.value];
+    if (index === undefined) commands.push(command);
+    else commands[index] = command;
+    this.setCommands(commands);
+  }
+
+  _deleteCommand(index: number): void {
+    this.setCommands(this.quickCommands.value.filter((_, i) => i !== index));
+  }
+
+  /** Moves a command one place up (-1) or down (1); nothing past either end. */
+  _moveCommand(index: number, by: -1 | 1): void {
+    const commands = [...this.quickCommands.value];
+    const to = index + by;
+    if (to < 0 || to >= commands.length) return;
+    [commands[index], commands[to]] = [commands[to], commands[index]];
+    this.setCommands(commands);
+  }
+
+  /** An import: the file's commands take the place of the present ones. */
+  _replaceCommands(commands: readonly QuickCommand[]): void {
+    this.setCommands(commands);
+  }
+
+  /** Writes the commands as a file where the platform keeps a user's files; answers what became of it. */
+  async _exportCommands(): Promise<string> {
+    const { exportCommands } = await import('./command-file');
+    return exportCommands(this.services, this.quickCommands.value);
   }
 
   /** Follows every edit of the send field; in HEX it keeps the field in hexadecimal. */
