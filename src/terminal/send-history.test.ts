@@ -70,6 +70,8 @@ describe('the send history', () => {
     [{ key: 'ArrowDown', ctrlKey: true }, null],
     [{ key: 'ArrowUp', isComposing: true }, null],
   ])('the key %j steps %s', (key, older) => {
-    expect(historyStep({ altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, ...key })).toBe(older);
+    expect(historyStep({ altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, ...key })).toBe(
+      older,
+    );
   });
 });
