@@ -7,12 +7,16 @@ import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
 import { historyStep } from './send-history';
+import { showNotOpenedAlert } from './terminal-alerts';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
 
 /** The sheets load on their first use: the page itself does not need them. */
 function openSheet(terminal: TerminalModel, sheet: 'bytes' | 'history' | 'commands'): void {
-  void import('./send-sheets').then((sheets) => sheets.openSheet(terminal, sheet));
+  import('./send-sheets').then(
+    (sheets) => void sheets.openSheet(terminal, sheet),
+    (error: unknown) => void showNotOpenedAlert(terminal.dialogs, String(error)),
+  );
 }
 
 export function dataPage(terminal: TerminalModel): ReactNode {

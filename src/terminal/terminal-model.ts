@@ -72,7 +72,8 @@ export class TerminalModel {
     const reads: Promise<void>[] = [];
     const keep = <T>(option: KeptOption<T>): OptionValue<T> => {
       const { value, read } = services.options.keep(option);
-      value.subscribe(() => page.setState());
+      // A kept option changes nothing that the page's steps before a build follow.
+      value.subscribe(() => page.redraw());
       reads.push(read);
       return value;
     };
