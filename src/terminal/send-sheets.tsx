@@ -255,7 +255,8 @@ function CommandsSheet({ terminal, close }: { terminal: TerminalModel; close: ()
     if (file.size > MAX_FILE_BYTES) return say('Not imported: the file is larger than 1 MB.', true);
     let text: string;
     try {
-      text = await file.text();
+      // Blob.text() is younger than the oldest WebView the app runs in.
+      text = await new Response(file).text();
     } catch {
       return say('Not imported: the file could not be read.', true);
     }
