@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { viewportUnitFallbacks } from './scripts/css-fallbacks.mjs';
+import { BUILD_TARGET } from './scripts/runtimes.mjs';
 import { serviceWorker } from './scripts/service-worker.mjs';
 
 // React's API, rendered by Preact: the app imports 'react' and 'react-dom' as
@@ -51,11 +53,13 @@ export default defineConfig(({ command }) => {
   // A fresh nonce each time the dev server starts; a build has no inline style at all.
   const devNonce = command === 'serve' ? randomBytes(16).toString('base64') : undefined;
   return {
-    plugins: [cspMeta(devNonce), serviceWorker('src/platform/service-worker.ts')],
+    plugins: [cspMeta(devNonce), viewportUnitFallbacks(), serviceWorker('src/platform/service-worker.ts')],
     html: { cspNonce: devNonce },
     resolve: { alias: preactAliases },
     // Relative asset paths, so the same build serves from a web root and from a phone shell.
     base: './',
+    // The oldest runtimes the app claims (scripts/runtimes.mjs); npm test checks the build against them.
+    build: { target: BUILD_TARGET },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     test: {

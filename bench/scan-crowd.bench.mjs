@@ -26,6 +26,11 @@ async function once(browser, baseURL, { viewport, removePanel }, count) {
     await page.goto(`${baseURL}/?perm=granted&latency=0`);
     await page.waitForSelector('[data-testid="device-list"][data-count="3"]');
     if (removePanel) await page.evaluate(() => document.querySelector('.platform-side')?.remove());
+    // A tap on Scan keeps a running scan: end it (the adapter off and on), so the tap starts the one measured.
+    await page.evaluate(() => window.corvaneSim.setAdapter('poweredOff'));
+    await page.getByRole('button', { name: '確認' }).click();
+    await page.evaluate(() => window.corvaneSim.setAdapter('poweredOn'));
+    await page.waitForFunction(() => !document.querySelector('.scan-state'));
     await page.evaluate((d) => window.corvaneSim.setDevices(d), devices);
     const settleMs = floorMs + ADVERTISEMENTS * INTERVAL_MS + 300;
     return await page

@@ -2,6 +2,8 @@
 // HEX: the highest notification rate the page keeps up with losing no byte;
 // frame times while 1 MB/s arrives with 0, 1 MB and 10 MB already held; a
 // receive-format switch and a Save with 10 MB held; heap held per received byte.
+// Then the same with the pane's timestamps and readable HEX view on, with the
+// CPU slowed six times (a mid-range phone), and a Save of 100 MB with its peak heap.
 const MB = 1_000_000;
 const CHUNK = 244; // the default module's MTU, 247, less 3
 const SCENARIO = { latency: 0, sdk: 30, permissions: { all: { status: 'granted', onRequest: 'granted' } } };
@@ -59,15 +61,15 @@ async function tapToFrame(selector) {
   return performance.now() - start;
 }
 
-/** Page side: from a tap on Save to the file alert. */
-async function saveTime() {
+/** Page side: from a tap on Save to the file alert; the simulator's files are emptied after, unless kept. */
+async function saveTime(keepFiles = false) {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Save');
   const start = performance.now();
   button.click();
   while (!document.querySelector('[role="dialog"]')) await new Promise((r) => setTimeout(r, 1));
   const elapsed = performance.now() - start;
   document.querySelector('[role="dialog"] button').click();
-  window.corvaneSim.clearLogs();
+  if (!keepFiles) window.corvaneSim.clearLogs();
   return elapsed;
 }
 
@@ -78,14 +80,23 @@ async function heapBytes(cdp) {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
+/** The pane's kept view options (`terminal.view`): timestamps and the readable HEX view. */
+const STAMPED = { timestamps: true, hexView: true };
+
 /** Opens the app on a phone-sized page, connects, and picks the receive format. */
-async function openTerminal(browser, baseURL, { format, muted }) {
+async function openTerminal(browser, baseURL, { format, muted, view = null, throttle = 1 }) {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
   // The "recv :" console line per notification costs far more under an attached inspector
   // (as here) than on a phone or in a browser without one; muted, the figures are the page's own.
   if (muted) await context.addInitScript(() => (console.log = () => undefined));
+  if (view)
+    await context.addInitScript(
+      (value) => localStorage.setItem('corvane.terminal.view', JSON.stringify({ version: 1, value })),
+      view,
+    );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(`${baseURL}/?scenario=${encodeURIComponent(JSON.stringify(SCENARIO))}`);
   await page.locator('.device-entry').first().click();
   await page.getByTestId('data-page').waitFor();
@@ -103,13 +114,13 @@ async function openTerminal(browser, baseURL, { format, muted }) {
 }
 
 /** The highest rate kept up with: doubling until the stream falls behind or a byte is missing. */
-async function rateFigures(t, figures) {
+async function rateFigures(t, figures, { from = 0.25 * MB, least = MB } = {}) {
   let kept = 0;
   let ceiling = 0;
-  for (let r = 0.25 * MB; r <= 256 * MB; r *= 2) {
+  for (let r = from; r <= 256 * MB; r *= 2) {
     await t.clear();
     await t.page.waitForTimeout(100);
-    const total = Math.max(MB, Math.round(r * 1.5));
+    const total = Math.max(least, Math.round(r * 1.5));
     const run = await t.page.evaluate(stream, { device: t.device, total, bytesPerSecond: r, seed: 7 });
     await t.page.waitForTimeout(100);
     const held = await t.page.evaluate(paneDigest);
@@ -123,8 +134,8 @@ async function rateFigures(t, figures) {
   figures['throughput ceiling'] = rate(ceiling);
 }
 
-/** Frames while 1 MB/s arrives, with `held` bytes already in the pane. */
-async function frameFigures(t, figures, sizes) {
+/** Frames while `bytesPerSecond` (1 MB/s) arrives for 3 s, with `held` bytes already in the pane. */
+async function frameFigures(t, figures, sizes, bytesPerSecond = MB) {
   for (const [label, held] of sizes) {
     await t.clear();
     if (held > 0)
@@ -132,11 +143,11 @@ async function frameFigures(t, figures, sizes) {
     await t.page.waitForTimeout(300);
     const f = await t.page.evaluate(framesDuring, {
       device: t.device,
-      total: 3 * MB,
-      bytesPerSecond: MB,
+      total: 3 * bytesPerSecond,
+      bytesPerSecond,
       seed: 5,
     });
-    figures[`frame p95 / longest, 1 MB/s onto ${label}`] =
+    figures[`frame p95 / longest, ${rate(bytesPerSecond)} onto ${label}`] =
       `${ms(f.p95)} / ${ms(f.longest)} (${f.late} of ${f.frames} frames late)`;
   }
 }
@@ -166,6 +177,69 @@ async function tenMegabyteFigures(t, figures) {
   figures['heap held per received byte at 10 MB'] = `${((full - empty) / (10 * MB)).toFixed(2)} bytes`;
 }
 
+/**
+ * Page side: the saved file's size and checksum as the simulator keeps them,
+ * and what they must be: the UTF-8 of the pane's text (one character per
+ * byte), worked out from the pane a block at a time.
+ */
+function savedDigest() {
+  const sim = window.corvaneSim;
+  const file = sim.files()[0];
+  if (!file || file.bytes === undefined) return null;
+  const text = document.querySelector('[role="log"]').receivedText();
+  let h = 0x811c9dc5;
+  let bytes = 0;
+  const step = (b) => (h = Math.imul(h ^ b, 0x01000193) >>> 0);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) (step(c), (bytes += 1));
+    else (step(0xc0 | (c >> 6)), step(0x80 | (c & 0x3f)), (bytes += 2));
+  }
+  return { bytes: file.bytes, checksum: file.checksum, expected: { bytes, checksum: h } };
+}
+
+/**
+ * 100 MB held in ASCII: tap on Save to the alert, and the JS heap's peak during
+ * the save above what it was before. The simulator keeps only the written
+ * file's size and checksum (a phone's storage is not the page's heap), where
+ * it can.
+ */
+async function hundredMegabyteSave(t, figures) {
+  const { page, cdp } = t;
+  await t.clear();
+  const keeps = await page.evaluate(() => typeof window.corvaneSim.setKeepFileText === 'function');
+  if (keeps) await page.evaluate(() => window.corvaneSim.setKeepFileText(false));
+  const run = await page.evaluate(stream, {
+    device: t.device,
+    total: 100 * MB,
+    bytesPerSecond: 1e9,
+    seed: 11,
+  });
+  await page.evaluate(() => window.corvaneSim.clearLogs());
+  await page.waitForTimeout(300);
+  const before = await heapBytes(cdp);
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const usage = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usage.usedSize + (usage.backingStorageSize ?? 0));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const elapsed = await page.evaluate(saveTime, true);
+  sampling = false;
+  await sampler;
+  const digest = await page.evaluate(savedDigest);
+  figures['Save at 100 MB (tap to alert)'] = ms(elapsed);
+  figures['peak heap during the save, above before it'] = `${((peak - before) / MB).toFixed(1)} MB`;
+  const same =
+    digest && digest.bytes === digest.expected.bytes && digest.checksum === digest.expected.checksum;
+  figures['saved file against the pane'] = digest
+    ? `${same ? 'byte for byte' : 'DIFFERS'}: ${(digest.bytes / MB).toFixed(1)} MB of UTF-8 from ${(run.sent / MB).toFixed(1)} MB received`
+    : 'not told by this simulator';
+}
+
 const SIZES = [
   ['0', 0],
   ['1 MB', MB],
@@ -181,6 +255,30 @@ export async function run({ browser, baseURL, report }) {
     await frameFigures(t, figures, SIZES);
     await tenMegabyteFigures(t, figures);
     report(`Terminal, receive pane in ${format} (console muted)`, figures);
+    await t.context.close();
+  }
+  for (const format of ['ASCII', 'HEX']) {
+    const t = await openTerminal(browser, baseURL, { format, muted: true, view: STAMPED });
+    const figures = {};
+    await rateFigures(t, figures);
+    await frameFigures(t, figures, [SIZES[2]]);
+    await tenMegabyteFigures(t, figures);
+    report(`Terminal, ${format} with timestamps and the readable HEX view (console muted)`, figures);
+    await t.context.close();
+  }
+  for (const format of ['ASCII', 'HEX']) {
+    const t = await openTerminal(browser, baseURL, { format, muted: true, view: STAMPED, throttle: 6 });
+    const figures = {};
+    await rateFigures(t, figures, { from: 0.1 * MB, least: 0.5 * MB });
+    await frameFigures(t, figures, [SIZES[2]], 0.2 * MB);
+    report(`Terminal, ${format} with timestamps and the readable HEX view, CPU slowed 6x`, figures);
+    await t.context.close();
+  }
+  {
+    const t = await openTerminal(browser, baseURL, { format: 'ASCII', muted: true });
+    const figures = {};
+    await hundredMegabyteSave(t, figures);
+    report('Terminal, Save of 100 MB in ASCII (console muted)', figures);
     await t.context.close();
   }
   const t = await openTerminal(browser, baseURL, { format: 'ASCII', muted: false });

@@ -10,11 +10,27 @@ test.describe('without Web Bluetooth', () => {
     const text = (await app.texts('[data-testid="no-bluetooth"] p')).join(' ');
     expect(text).toContain('Chrome and Edge have on Windows, macOS, ChromeOS, Linux and Android');
     expect(text).toContain('Firefox and Safari have none');
+    // This machine runs Linux, where Chrome keeps Web Bluetooth behind a flag.
+    expect(await app.texts('[data-testid="flag-hint"]')).toEqual([
+      'On Linux, Chrome has Web Bluetooth only once it is switched on: open chrome://flags/#enable-web-bluetooth, choose Enabled and restart Chrome.',
+    ]);
     expect(await app.eval(`document.querySelector('[data-testid="title"]')`)).toBeNull();
 
     await app.tap('a', 'Try Corvane on its built-in simulator');
     await app.waitFor(`document.querySelectorAll('.device-entry').length === 3`);
     expect(await app.eval('location.search')).toBe('');
+  });
+
+  test('on another system the page says nothing about flags', async ({ app }) => {
+    await app.identifyAs({
+      userAgent:
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/139.0.0.0 Safari/537.36',
+      platform: 'Windows',
+    });
+    await app.open('?ble=web', { waitFor: '[data-testid="no-bluetooth"]' });
+    expect(await app.eval('navigator.userAgentData.platform')).toBe('Windows');
+    expect(await app.texts('[data-testid="no-bluetooth"] h2')).toEqual(['This browser has no Web Bluetooth']);
+    expect(await app.eval('document.body.innerText')).not.toMatch(/flag/i);
   });
 });
 

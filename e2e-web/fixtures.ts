@@ -4,7 +4,7 @@
 import { test as base, expect } from '@playwright/test';
 import { deserialize, type BidiEvent } from './bidi';
 import { launchBrowser, WEB_BLUETOOTH, type Browser } from './browser';
-import { EmulatedPeripheral, moduleData, type PeripheralOptions } from './peripheral';
+import { EmulatedPeripheral, moduleData, UUID, type PeripheralOptions } from './peripheral';
 import { serveBuild, type StaticServer } from './server';
 
 /** WEBBT_PORT picks the ports (server, then one driver per worker); otherwise the system does. */
@@ -22,6 +22,7 @@ export class WebApp {
   readonly errors: string[] = [];
   /** Chooser prompts answered; the browser goes on updating them for a while. */
   private readonly answered = new Set<string>();
+  private cdpSession?: string;
 
   constructor(
     readonly browser: Browser,
@@ -59,6 +60,22 @@ export class WebApp {
     await this.waitFor(
       `!!document.querySelector(${JSON.stringify(options.waitFor ?? '[data-testid="title"]')})`,
     );
+  }
+
+  /** The tab's own session of the browser's DevTools protocol, for what BiDi has no command for. */
+  async cdp(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    this.cdpSession ??= (
+      await this.bidi.send<{ session: string }>('goog:cdp.getSession', { context: this.context })
+    ).session;
+    return this.bidi.send('goog:cdp.sendCommand', { method, params, session: this.cdpSession });
+  }
+
+  /** The browser says it is another one, on another system, from the next page on. */
+  async identifyAs({ userAgent, platform }: { userAgent: string; platform: string }): Promise<void> {
+    await this.cdp('Emulation.setUserAgentOverride', {
+      userAgent,
+      userAgentMetadata: { platform, platformVersion: '', architecture: 'x86', model: '', mobile: false },
+    });
   }
 
   /** The value of an expression in the page (awaited). */
@@ -133,6 +150,32 @@ export class WebApp {
         },
       ],
     });
+  }
+
+  /** Another tab comes to the front: this page is hidden, as when the user reads something else. */
+  async toBackground(): Promise<void> {
+    await this.bidi.send('browsingContext.create', { type: 'tab' });
+    await this.waitFor(`document.visibilityState === 'hidden'`);
+  }
+
+  /** This tab comes to the front again. */
+  async toFront(): Promise<void> {
+    await this.bidi.send('browsingContext.activate', { context: this.context });
+    await this.waitFor(`document.visibilityState === 'visible'`);
+  }
+
+  /**
+   * The module sends `chunks`, one notification each, and the call returns once
+   * the page has had them all (see `dataReadable`: the page's reads stand in).
+   */
+  async notify(module: EmulatedPeripheral, chunks: number[][]): Promise<void> {
+    module.outgoing.push(...chunks);
+    await this.eval(`(async () => {
+      const [device] = await navigator.bluetooth.getDevices();
+      const service = await device.gatt.getPrimaryService(${JSON.stringify(UUID.module)});
+      const data = await service.getCharacteristic(${JSON.stringify(UUID.tx)});
+      for (let i = 0; i < ${chunks.length}; i++) await data.readValue();
+    })()`);
   }
 
   /** The browser's back button. */

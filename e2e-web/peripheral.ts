@@ -59,6 +59,12 @@ export interface PeripheralOptions {
   manufacturerData: number[];
   /** False for a device that is no module: no GATT table. */
   isModule?: boolean;
+  /**
+   * The data characteristic answers reads too. The emulation cannot send a
+   * notification; a read it answers fires the same characteristicvaluechanged
+   * event on the page's characteristic, so a read of the page's stands in for one.
+   */
+  dataReadable?: boolean;
 }
 
 export class EmulatedPeripheral {
@@ -69,6 +75,10 @@ export class EmulatedPeripheral {
   /** Operations left unanswered, as "read 00031203": the page waits for them. */
   readonly hold = new Set<string>();
   connectCode = 0;
+  /** What the module has to send: each read of the data characteristic answers the next. */
+  readonly outgoing: number[][] = [];
+  /** What it has sent, in order. */
+  readonly sent: number[][] = [];
   private readonly values = new Map<string, number[]>([
     [UUID.firmware, ascii('V2.1.0')],
     [UUID.model, ascii('CVB232_R2')],
@@ -120,10 +130,11 @@ export class EmulatedPeripheral {
       await this.send('bluetooth.simulateService', { uuid: service, type: 'add' });
     }
     for (const [serviceUuid, characteristicUuid, props] of TABLE) {
+      const readable = characteristicUuid === UUID.tx && this.options.dataReadable;
       await this.send('bluetooth.simulateCharacteristic', {
         serviceUuid,
         characteristicUuid,
-        characteristicProperties: props,
+        characteristicProperties: readable ? { ...props, read: true } : props,
         type: 'add',
       });
       // Notifications need a client configuration descriptor.
@@ -219,6 +230,11 @@ export class EmulatedPeripheral {
   }
 
   private read(uuid: string): number[] {
+    if (uuid === UUID.tx) {
+      const data = this.outgoing.shift() ?? [];
+      this.sent.push(data);
+      return data;
+    }
     if (uuid === UUID.spp) {
       // "S=?" makes the next read answer the mode record: slave, Auto Y, One N, Echo N, Prompt Y.
       const answer = this.sppQueried ? ascii('M:SYNNY') : [];

@@ -5,7 +5,8 @@ import http from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 
-const ROOT = new URL('../dist/', import.meta.url).pathname;
+/** The production build. */
+export const BUILD = new URL('../dist/', import.meta.url).pathname;
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -21,16 +22,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function serveBuild(port = 0): Promise<StaticServer> {
+/** Serves the files under `root()`, asked at each request: a test can put a newer build in place. */
+export function serveBuild(port = 0, root: () => string = () => BUILD): Promise<StaticServer> {
   const server = http.createServer((req, res) => {
     let path = new URL(req.url ?? '/', 'http://x').pathname;
-    const headers: Record<string, string> = { 'cache-control': 'no-store' };
+    // Asked again at every load, and still a page that the browser may keep for its back button.
+    const headers: Record<string, string> = { 'cache-control': 'no-cache' };
     if (path.startsWith(BLOCKED)) {
       path = path.slice(BLOCKED.length - 1);
       headers['permissions-policy'] = 'bluetooth=()';
     }
     const file = normalize(path).replace(/^\/+/, '') || 'index.html';
-    readFile(join(ROOT, file)).then(
+    readFile(join(root(), file)).then(
       (body) => {
         res.writeHead(200, {
           ...headers,
@@ -50,7 +53,12 @@ export function serveBuild(port = 0): Promise<StaticServer> {
       const { port: chosen } = server.address() as { port: number };
       resolve({
         url: `http://127.0.0.1:${chosen}/`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            server.close(() => done());
+            // A browser still open keeps its connections: they go too.
+            server.closeAllConnections();
+          }),
       });
     });
   });

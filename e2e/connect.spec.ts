@@ -22,6 +22,15 @@ async function expectBackToScan(app: App, requestsBefore: number) {
   expect(requests).toBeGreaterThan(requestsBefore);
 }
 
+/** In the background the scan view holds no scan and an empty list; then the app comes back. */
+async function expectNoScanUntilBack(app: App) {
+  await expect(app.page.getByTestId('connected-view')).toHaveCount(0);
+  await expect(app.progress).toHaveCount(0);
+  await expect.poll(async () => (await app.sim('snapshot')).scans).toBe(0);
+  await expect(app.deviceEntries).toHaveCount(0);
+  await app.sim('lifecycle', 'resumed');
+}
+
 const requestCount = async (app: App) =>
   (await app.sim('permissionLog')).filter((e) => e.op === 'request').length;
 
@@ -117,11 +126,14 @@ test.describe('ending a connection', () => {
     ['Disconnect', (app: App) => app.page.getByRole('button', { name: 'Disconnect' }).click()],
     ['a pause', (app: App) => app.sim('lifecycle', 'paused')],
   ] as const) {
-    test(`${how} returns to the scan view with a new scan and no "disconnected" line`, async ({ app }) => {
+    test(`${how} returns to the scan view with a new scan (after a pause, once back) and no "disconnected" line`, async ({
+      app,
+    }) => {
       await openAndConnect(app);
       const before = await requestCount(app);
       const from = app.trace.length;
       await end(app);
+      if (how === 'a pause') await expectNoScanUntilBack(app);
       await expectBackToScan(app, before);
       expect(app.lines('Bluetooth device disconnected')).toEqual([]);
       expect((await app.sim('gattLog')).filter((e) => e.op === 'disconnect')).toHaveLength(1);
@@ -140,13 +152,14 @@ test.describe('ending a connection', () => {
     const before = await requestCount(app);
     let from = app.trace.length;
     await app.sim('pressBack');
-    await expectBackToScan(app, before);
     await expect.poll(async () => (await app.sim('snapshot')).exited).toBe(true);
     await app.waitForLine('paused', from);
     expect(app.trace.slice(from).filter((l) => /^(disconnect|paused)$/.test(l))).toEqual(['paused']);
     expect(app.lines('Bluetooth device disconnected')).toEqual([]);
+    // Closed, the app scans no more; brought back, the scan view scans again.
+    await expectNoScanUntilBack(app);
+    await expectBackToScan(app, before);
 
-    await app.sim('lifecycle', 'resumed');
     await app.deviceEntries.first().click();
     await expect(app.page.getByTestId('connected-view')).toBeVisible();
     from = app.trace.length;
@@ -215,13 +228,30 @@ test.describe('a connected sequence that fails', () => {
     }
   }
 
-  test('a failed data subscription is printed and the connection goes on', async ({ app, page }) => {
+  test('a failed data subscription is printed and said, and the connection goes on: Setup Mode works', async ({
+    app,
+    page,
+  }) => {
     await app.open('?latency=5');
     await expect(app.deviceEntries).toHaveCount(3);
     await app.sim('failNext', { op: 'subscribe', device: DEMO, error: 'radio noise' });
     await app.deviceEntries.first().click();
-    await expect(page.getByTestId('connected-view')).toBeVisible();
+    const alert = page.getByRole('dialog', { name: 'Receiving not available' });
+    await expect(alert).toContainText('radio noise');
+    await expect(alert).toContainText('Setup Mode still works.');
     expect(app.trace.some((l) => l.includes('radio noise'))).toBe(true);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('connected-view')).toBeVisible();
+    await page.getByRole('radio', { name: 'Setup Mode' }).click();
+    await page.getByRole('button', { name: 'Echo:N', exact: true }).click();
+    await app.dialogs.getByRole('button', { name: 'Y', exact: true }).click();
+    await expect
+      .poll(async () =>
+        (await app.sim('gattLog')).some(
+          (e) => e.op === 'writeWithoutResponse' && e.ok && String.fromCharCode(...e.bytes) === 'SE=Y',
+        ),
+      )
+      .toBe(true);
   });
 
   test('a failed service discovery does not hold the connection up', async ({ app, page }) => {

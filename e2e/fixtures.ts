@@ -104,6 +104,17 @@ export class App {
     return entries;
   }
 
+  /**
+   * Ends the running scan as the adapter does when it goes off (and comes
+   * back on, its alert acknowledged): the next tap on Scan starts a new scan.
+   */
+  async endScan(): Promise<void> {
+    await this.sim('setAdapter', 'poweredOff');
+    await this.page.getByRole('button', { name: '確認' }).click();
+    await this.sim('setAdapter', 'poweredOn');
+    await expect(this.page.getByText('Scanning…')).toHaveCount(0);
+  }
+
   /** Trace lines from `from` on that start with `prefix`. */
   lines(prefix: string, from = 0): string[] {
     return this.trace.slice(from).filter((l) => l.startsWith(prefix));

@@ -182,7 +182,7 @@ test.describe('modal layers', () => {
 });
 
 test.describe('always a way on', () => {
-  test('connected, a failing status check, the adapter off, 確認, the adapter on: the scan comes back', async ({
+  test('connected, a failing status check, the adapter off, 確認, the adapter on: Scan finds the modules', async ({
     app,
     page,
   }) => {
@@ -197,8 +197,10 @@ test.describe('always a way on', () => {
     await page.getByRole('button', { name: '確認' }).click();
     await app.sim('setAdapter', 'poweredOn');
     await expect(app.scanButton).toBeVisible();
-    await expect(app.deviceEntries).toHaveCount(3);
     await expect(page.getByRole('button', { name: 'Request permission' })).toHaveCount(0);
+    // The adapter back on starts no scan by itself: the user taps Scan.
+    await app.scanButton.click();
+    await expect(app.deviceEntries).toHaveCount(3);
   });
 
   test('permissions granted in the settings page show once the app is resumed', async ({ app, page }) => {
@@ -236,6 +238,7 @@ test('the built app runs under its own content security policy', async ({ app, p
   await expect(app.dialogs).toHaveCount(1);
   await page.keyboard.press('Escape');
   await app.sim('setAdapter', 'poweredOn');
+  await app.scanButton.click();
   await expect(app.deviceEntries).toHaveCount(3);
   expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
     [],
@@ -296,9 +299,10 @@ test('fuzzed names: no page error, every module listed once in order, every MAC 
   }));
   await app.open('?perm=granted&latency=0');
   await expect(app.deviceList).toHaveAttribute('data-count', '3');
+  await app.endScan();
   await app.sim('setDevices', devices);
   await app.scanButton.click();
-  // the simulator first hears device i at (i mod 10) × 15 ms: that is the order of admission
+  // the new scan first hears device i at (i mod 10) × 15 ms: that is the order of admission
   const order = devices.map((_, i) => i).sort((a, b) => (a % 10) - (b % 10) || a - b);
   await expect(app.deviceList).toHaveAttribute('data-count', String(devices.length));
   await app.page.waitForTimeout(400);

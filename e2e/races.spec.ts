@@ -38,6 +38,13 @@ const tapEntries = (app: App, ...indexes: number[]) =>
     for (const i of list) entries[i].click();
   }, indexes);
 
+/** Left for the background (a pause, or the back key closing the app): no scan runs until the app is back. */
+async function comeBack(app: App, how: string) {
+  if (how === 'the back key') await expect.poll(async () => (await app.sim('snapshot')).exited).toBe(true);
+  await expect.poll(async () => (await app.sim('snapshot')).scans).toBe(0);
+  await app.sim('lifecycle', 'resumed');
+}
+
 /** The scan view with no indicator, refilled by one new scan, and no module connected. */
 async function expectScanView(app: App) {
   await expect(app.page.getByTestId('connected-view')).toHaveCount(0);
@@ -107,12 +114,12 @@ test.describe('leaving in the middle of connecting', () => {
         if (back) window.corvaneSim!.pressBack();
         else window.corvaneSim!.lifecycle('paused');
       }, how === 'the back key');
+      await comeBack(app, how);
       await expectScanView(app);
       await app.page.waitForTimeout(1000);
       expect(await connectedIds(app)).toEqual([]);
       expect(app.lines('Bluetooth device')).toEqual([]);
       expect(await peaks()).toMatchObject({ connected: 0 });
-      if (how === 'the back key') expect((await app.sim('snapshot')).exited).toBe(true);
     });
 
     test(`${how} while connecting: the scan view, and no connection survives`, async ({ app }) => {
@@ -121,6 +128,7 @@ test.describe('leaving in the middle of connecting', () => {
       await app.deviceEntries.first().click();
       await expect(app.progress).toBeVisible();
       await act(app);
+      await comeBack(app, how);
       await expectScanView(app);
       await app.page.waitForTimeout(1000);
       expect(await connectedIds(app)).toEqual([]);
@@ -148,7 +156,8 @@ test.describe('a cancel that fails', () => {
     await expect(app.progress).toBeVisible();
     await app.sim('failNext', { op: 'cancelConnection' });
     await app.sim('pressBack');
+    await expect(app.progress).toHaveCount(0);
+    await comeBack(app, 'the back key');
     await expectScanView(app);
-    await expect.poll(async () => (await app.sim('snapshot')).exited).toBe(true);
   });
 });

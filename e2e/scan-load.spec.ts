@@ -49,6 +49,8 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
   });
   await app.open('?latency=0');
   await expect(app.deviceList).toHaveAttribute('data-count', '3');
+  // A tap on Scan keeps a running scan; with none running it starts the one measured here.
+  await app.endScan();
   await app.sim('setDevices', devices);
   // Measured in the page: from the tap until the list holds every admitted device.
   const listed = page.evaluate(
@@ -99,9 +101,11 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
   for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('li')?.dataset.index)).toBe('30');
 
-  // Still responsive: a tap on Scan, from the end of the list, starts over and
-  // the crowd is heard again, drawn from the top.
+  // Still responsive: with the scan ended (its devices have stopped
+  // advertising), a tap on Scan from the end of the list starts over and the
+  // crowd is heard again, drawn from the top.
   await app.deviceList.evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await app.endScan();
   await app.scanButton.click();
   await expect(app.deviceList).toHaveAttribute('data-count', String(expected.length), { timeout: 15_000 });
   await expect(app.deviceEntries.first()).toHaveText(expected[0]);

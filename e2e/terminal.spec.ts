@@ -60,6 +60,22 @@ test.describe('sending', () => {
     await expect(t.sendFormat('ASCII')).toBeChecked();
   });
 
+  test('switched to HEX, characters above 255 read as the UTF-8 bytes an ASCII send writes', async ({
+    app,
+  }) => {
+    const t = new TerminalPage(app);
+    await t.connect();
+    await app.sim('clearLogs');
+    await t.sendField.fill('é€😀');
+    await t.sendButton.click();
+    await t.sendField.fill('é€😀');
+    await t.choose(t.sendFormat('HEX'));
+    await expect(t.sendField).toHaveValue('e9e282acf09f9880');
+    await t.sendButton.click();
+    const bytes = [0xe9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80];
+    await expect.poll(() => t.dataWrites()).toEqual([bytes, bytes]);
+  });
+
   test('a HEX text that is not whole pairs writes nothing and says what is expected', async ({ app }) => {
     const t = new TerminalPage(app);
     await t.connect();

@@ -57,6 +57,7 @@ run('Lint', 'npx', ['eslint', '.']);
 run('Format', 'npx', ['prettier', '--check', '.']);
 run('Unit tests', 'npx', ['vitest', 'run']);
 run('Production build', 'npx', ['vite', 'build']);
+run('The build against the runtimes it claims', 'node', ['scripts/check-build.mjs']);
 run('Browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
 run('Web Bluetooth tests', 'npx', ['playwright', 'test', '--config', 'playwright.web.config.ts'], {
   CHROMIUM_PATH: chromium,

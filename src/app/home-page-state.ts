@@ -4,6 +4,7 @@
 // features' steps live in their own folders; this file imports no view.
 import { BluetoothService, linkServices } from '../link/bluetooth-service';
 import { KeptOptions } from '../options/kept-options';
+import { NO_UPDATE, type AppUpdate } from '../platform/offline';
 import type { BleClient, LifecycleState, Platform } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { PermissionGate } from '../scan/permission-gate';
@@ -18,7 +19,7 @@ import { PageState, type RebuildCause } from '../ui/page-state';
 /** The platform's parts the page uses. */
 export type PlatformParts = Pick<
   Platform,
-  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'kept' | 'shell'
+  'ble' | 'permissions' | 'deviceInfo' | 'settings' | 'storage' | 'kept' | 'shell' | 'share' | 'screen'
 >;
 
 /** What the page is made with; it finds none of these through globals. */
@@ -30,6 +31,8 @@ export interface PageServices extends PlatformParts {
   readonly options: KeptOptions;
   /** The module link; by default one made with the services above. */
   readonly bluetoothService?: BluetoothService;
+  /** A newer build of the app, where one can come (a browser); the page frame offers it. */
+  readonly updates: AppUpdate;
 }
 
 /** The page's services from the platform chosen at start-up, the registry and the layers (new ones by default). */
@@ -37,10 +40,25 @@ export function pageServices(
   p: PlatformParts,
   registry: DevicesCtrl,
   layers = new PageLayers(),
+  updates: AppUpdate = NO_UPDATE,
 ): PageServices {
-  const { ble, permissions, deviceInfo, settings, storage, kept, shell } = p;
+  const { ble, permissions, deviceInfo, settings, storage, kept, shell, share, screen } = p;
   const options = new KeptOptions(kept);
-  return { ble, permissions, deviceInfo, settings, storage, kept, shell, registry, layers, options };
+  return {
+    ble,
+    permissions,
+    deviceInfo,
+    settings,
+    storage,
+    kept,
+    shell,
+    share,
+    screen,
+    registry,
+    layers,
+    options,
+    updates,
+  };
 }
 
 export class _MyHomePageState extends PageState {
@@ -80,10 +98,17 @@ export class _MyHomePageState extends PageState {
     this.gate = new PermissionGate({ ...services, dialogs }, this, this.scan);
   }
 
-  /** Before each build: the setup fields follow the registry, and the slots' permission answer is asked anew. */
+  /**
+   * Before each build: the setup fields follow the registry, the slots'
+   * permission answer is asked anew, and the screen kept on and the recording
+   * follow the connection.
+   */
   protected beforeBuild(causes: ReadonlySet<RebuildCause>): void {
     this.setup.setupFields.refill(causes);
     this.gate._sweepPermissions();
+    const connected = this.scan.connectState === 2;
+    this.terminal.keepScreen(connected && this.scan.pageMode === 1);
+    this.terminal.syncRecording(connected);
   }
 
   // ---- Initialisation -----------------------------------------------------
@@ -115,11 +140,16 @@ export class _MyHomePageState extends PageState {
     switch (state) {
       case 'resumed':
         this.leavingByBack = false;
+        // Back from the background, the scan view scans again.
+        this.scan.resume(() => this.gate.permissionsGranted());
         // Back from a settings page or a prompt: the permission slots ask again.
         this.setState();
         break;
       case 'paused':
+        // No scan runs in the background, whether or not the connection stays.
+        this.scan.pause();
         this.title = APP_TITLE;
+        this.terminal.flushRecording();
         if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
           trace('disconnect');
           void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);

@@ -31,7 +31,7 @@ export async function main(container: HTMLElement): Promise<void> {
   createRoot(container).render(
     <div className="device-shell">
       <div className="phone-frame">
-        <MyApp services={pageServices(p, registry, layers)} />
+        <MyApp services={pageServices(p, registry, layers, updates)} />
       </div>
       <PlatformSide platform={p} />
     </div>,
@@ -39,12 +39,12 @@ export async function main(container: HTMLElement): Promise<void> {
 }
 
 const container = document.getElementById('root')!;
-keepForOffline();
+const updates = keepForOffline();
 main(container).catch((error: unknown) => {
   if (error instanceof PlatformUnavailable) {
     // Its own chunk: a start that works never loads it.
     void import('./no-bluetooth-page').then(({ NoBluetoothPage }) =>
-      createRoot(container).render(<NoBluetoothPage reason={error.reason} />),
+      createRoot(container).render(<NoBluetoothPage reason={error.reason} flag={error.flag} />),
     );
     return;
   }

@@ -2,7 +2,8 @@
 // and the browser cannot give it: what works instead, and the simulator.
 import type { UnavailableReason } from '../platform/unavailable';
 
-export function NoBluetoothPage({ reason }: { reason: UnavailableReason }) {
+/** `flag`: where this browser keeps Web Bluetooth behind a flag (Chrome on Linux), else null. */
+export function NoBluetoothPage({ reason, flag }: { reason: UnavailableReason; flag: string | null }) {
   return (
     <main className="no-bluetooth" data-testid="no-bluetooth">
       <h1>Corvane</h1>
@@ -21,7 +22,12 @@ export function NoBluetoothPage({ reason }: { reason: UnavailableReason }) {
         Corvane talks to a module through Web Bluetooth, which Chrome and Edge have on Windows, macOS,
         ChromeOS, Linux and Android. Firefox and Safari have none, nor has any browser on an iPhone or iPad.
       </p>
-      <p>On Linux, Chrome may need it switched on first: chrome://flags/#enable-web-bluetooth.</p>
+      {flag && (
+        <p data-testid="flag-hint">
+          On Linux, Chrome has Web Bluetooth only once it is switched on: open <code>{flag}</code>, choose
+          Enabled and restart Chrome.
+        </p>
+      )}
       <p>
         <a href="./">Try Corvane on its built-in simulator</a>
       </p>

@@ -8,6 +8,7 @@ import { _factoryScan } from '../scan/permission-slots';
 import { setupPage } from '../setup/setup-page';
 import { dataPage } from '../terminal/data-page';
 import type { _MyHomePageState } from './home-page-state';
+import { NewVersionControl, useNewVersion } from './new-version';
 
 export function HomePageFrame({ state }: { state: _MyHomePageState }) {
   const { dialogs, cover } = state.layers;
@@ -25,12 +26,14 @@ export function HomePageFrame({ state }: { state: _MyHomePageState }) {
     });
     return () => dialogs.setPageBackHandler(undefined);
   }, [state, dialogs]);
+  const newVersion = useNewVersion(state.services.updates);
   return (
     <div className="page" ref={pageRef}>
-      <header className="top-bar">
+      <header className={newVersion ? 'top-bar top-bar-new-version' : 'top-bar'}>
         <h1 className="top-bar-title" data-testid="title">
           {state.title}
         </h1>
+        {newVersion && <NewVersionControl updates={state.services.updates} />}
         <div className="top-bar-actions" data-testid="top-bar-actions">
           {_factoryScan(state.gate, state.scan)}
         </div>

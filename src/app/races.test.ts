@@ -59,6 +59,14 @@ const tapDisconnect = (page: _MyHomePageState) =>
   void page.bluetoothService.disconnect(page.scan.refreshScreen_disconnect);
 const pressBack = (page: _MyHomePageState) => void page._onWillPop();
 const pause = (page: _MyHomePageState) => page.didChangeAppLifecycleState('paused');
+const resume = (page: _MyHomePageState) => page.didChangeAppLifecycleState('resumed');
+
+/** While paused no scan runs; back, the scan view scans again. */
+async function expectPausedThenBack(page: _MyHomePageState) {
+  expect(phone.sim.control.snapshot().scans).toBe(0);
+  resume(page);
+  await vi.advanceTimersByTimeAsync(1000);
+}
 
 /** The scan view with no indicator, one new scan that lists the modules, and no module connected. */
 function expectScanView(page: _MyHomePageState) {
@@ -85,6 +93,7 @@ describe('scan restarts that overlap', () => {
     const peak = watchPeaks();
     act(page);
     await vi.advanceTimersByTimeAsync(1000);
+    if (_case.includes('pause')) await expectPausedThenBack(page);
     expect(peak.scans).toBe(1);
     expectScanView(page);
   });
@@ -111,6 +120,7 @@ describe('the window between a tap and the connection', () => {
     page.scan.onConnectDevice(found(A));
     act(page);
     await vi.advanceTimersByTimeAsync(1500);
+    if (act === pause) await expectPausedThenBack(page);
     expectScanView(page);
     expect(peak.connected).toBe(0);
     expect(phone.lines.filter((l) => l.startsWith('Bluetooth device'))).toEqual([]);

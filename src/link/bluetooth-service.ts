@@ -17,11 +17,13 @@ import {
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
-import { realTimers, wait, type Timers } from '../shared/time-limit';
+import { ObservableController } from '../shared/observable';
+import { realTimers, TimeLimitExceeded, wait, withTimeLimit, type Timers } from '../shared/time-limit';
 import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
 import { admitsScanResult } from './scan-admission';
+import { ScanStarts } from './scan-starts';
 import { ConnectionSession, ScanSession } from './sessions';
 import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump } from './settings-codec';
 
@@ -41,6 +43,14 @@ const SPP_RECORD_LENGTH = 7;
 const SPP_QUERY_WAIT_MS = 1000;
 /** What one write carries when the MTU is not known: the smallest MTU, 23, less 3. */
 const DEFAULT_WRITE_PAYLOAD = 20;
+/**
+ * How long a connection attempt may take, up to the connected view. Android's
+ * stack and a browser give up on a silent module after about as long; iOS
+ * never does, and has no back key to leave the progress indicator with.
+ */
+export const CONNECT_TIME_LIMIT_MS = 30_000;
+export const CONNECT_TIMED_OUT = 'The module did not answer within 30 s.';
+const ATTEMPT_ENDED = 'The connection attempt ended.';
 
 /** What the link is made with: it finds nothing through globals. */
 export interface LinkServices {
@@ -94,8 +104,15 @@ export class BluetoothService {
   connectionStream?: Stream<ConnectionStateUpdate>;
   _connection?: Subscription;
   _receivedDataStream?: Stream<number[]>;
+  /** A scan is running, or waiting to start under the stack's limit on scan starts. */
+  scanning = false;
+  /** Signals every change of `scanning`. */
+  readonly scanningChanges = new ObservableController();
   /** The current scan and connection; each ended one stays here until the next starts. */
   private scan?: ScanSession;
+  /** The scan that runs or waits to start (past its permission check), until it ends. */
+  private liveScan?: ScanSession;
+  private readonly scanStarts: ScanStarts;
   private connection?: ConnectionSession;
   /** The connection that built each characteristic address: a write needs it still open. */
   private readonly refOwners = new WeakMap<CharacteristicRef, ConnectionSession>();
@@ -134,6 +151,7 @@ export class BluetoothService {
     this.registry = services.registry;
     this.checkPermission = services.checkPermission;
     this.timers = services.timers ?? realTimers;
+    this.scanStarts = new ScanStarts(() => this.ble.capabilities, this.timers);
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -146,20 +164,30 @@ export class BluetoothService {
    * permissions does nothing more. `userRequested` marks a scan the user asked
    * for with the Scan control: where scanning is the browser's chooser, only
    * that one opens it.
+   *
+   * Where the stack limits scan starts (Android: 5 within 30 s, a further one
+   * finds nothing), a start that would break the limit waits until it may
+   * run; `scanning` is true meanwhile, as while the scan runs.
    */
-  async startScan(onNoPermission: () => unknown, userRequested = false): Promise<void> {
+  async startScan(
+    onNoPermission: (answer: CombinedPermission) => unknown,
+    userRequested = false,
+  ): Promise<void> {
+    // `scanning` follows at the end of the permission check: a restart shows no gap.
     const session = new ScanSession(this.timers, this.scan);
     this.scan = session;
     const answer = await this.checkPermission(true);
     if (session.over) return;
     if (answer !== 'granted') {
-      void Promise.resolve()
-        .then(onNoPermission)
-        .catch(() => undefined);
+      this.updateScanning();
+      tell(onNoPermission, answer);
       return;
     }
     await session.previousReleased;
     if (session.over) return;
+    this.liveScan = session;
+    this.updateScanning();
+    if (!(await this.scanStarts.take(() => session.over))) return;
     const registry = this.registry;
     registry.clear();
     this._scanStream = this.ble.scanForDevices([], { userRequested, module: profile.moduleIdentity }).listen(
@@ -167,15 +195,53 @@ export class BluetoothService {
         if (session.over) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
       },
-      { onError: () => undefined },
+      // An error leaves the subscription in place, but the scan is no longer
+      // running (the adapter was off, or went off); one that ends (a browser's
+      // chooser cancelled) neither: the Scan control then starts a new one.
+      { onError: () => this.scanEnded(session), onDone: () => this.scanEnded(session) },
     );
     session.attach(this._scanStream);
     this.isScanning = true;
   }
 
+  /**
+   * The Scan control. Where scans are open, a scan that runs (or waits to
+   * start) goes on: a restart would cost one of the few starts the stack
+   * allows and find the same modules. The permissions are asked again all
+   * the same; refused, the scan stops and `onNoPermission` is told. With no
+   * scan running, or where each scan is the browser's chooser, the scan
+   * starts anew.
+   */
+  async rescan(onNoPermission: (answer: CombinedPermission) => unknown): Promise<void> {
+    const running = this.liveScan;
+    if (this.ble.capabilities.scanMode === 'open' && running && !running.over) {
+      const answer = await this.checkPermission(true);
+      if (running.over || answer === 'granted') return;
+      await this.stopScan();
+      tell(onNoPermission, answer);
+      return;
+    }
+    void this.stopScan().catch(() => undefined);
+    await this.startScan(onNoPermission, true);
+  }
+
   /** Ends the current scan, also one still asking for permissions; completes when its cancel has. */
   async stopScan(): Promise<void> {
-    await this.scan?.release();
+    const released = this.scan?.release();
+    this.updateScanning();
+    await released;
+  }
+
+  private scanEnded(session: ScanSession): void {
+    if (this.liveScan === session) this.liveScan = undefined;
+    this.updateScanning();
+  }
+
+  private updateScanning(): void {
+    const scanning = this.liveScan !== undefined && !this.liveScan.over;
+    if (scanning === this.scanning) return;
+    this.scanning = scanning;
+    this.scanningChanges.update();
   }
 
   // ---- Connection ---------------------------------------------------------
@@ -190,6 +256,10 @@ export class BluetoothService {
    * (Disconnect, the back key, a pause, a newer tap) never connects. The same
    * module tapped again while its connection is still open or opening is one
    * connection.
+   *
+   * An attempt that fails, or that has not reached the connected view within
+   * 30 s, is ended and `onFailed` told why. A data subscription that fails
+   * is told to `onReceiveFailed`, once; the connection goes on.
    */
   async onConnectDevice(
     device: FoundDevice,
@@ -199,13 +269,23 @@ export class BluetoothService {
     onReceived: (data: number[]) => void,
     onTitle: (title: string) => void,
     onFailed?: (reason: string) => void,
+    onReceiveFailed?: (reason: string) => void,
   ): Promise<void> {
     const previous = this.connection;
     if (previous && !previous.over && previous.device.id === device.id) return;
-    const callbacks = { onDisconnected, onConnecting, onConnected, onReceived, onTitle, onFailed };
+    const callbacks = {
+      onDisconnected,
+      onConnecting,
+      onConnected,
+      onReceived,
+      onTitle,
+      onFailed,
+      onReceiveFailed,
+    };
     const session = new ConnectionSession(device, callbacks, this.timers, previous);
     this.connection = session;
     const scanStopped = this.scan?.release();
+    this.updateScanning();
     await scanStopped;
     await session.previousReleased;
     if (session.over) return;
@@ -221,10 +301,20 @@ export class BluetoothService {
       (update) => {
         if (this.isCurrent(session)) void this.onStateUpdate(update, session);
       },
-      // A stream that ends without a "disconnected" has ended the connection all the same.
-      { onDone: () => this.connectionLost(session) },
+      // A stream that ends without a "disconnected" has ended the connection (or the attempt) all the same.
+      {
+        onDone: () => {
+          if (session.connected) this.connectionLost(session);
+          else void this.attemptFailed(session, ATTEMPT_ENDED);
+        },
+      },
     );
     session.attach(this._connection);
+    void withTimeLimit(session.ready, CONNECT_TIME_LIMIT_MS, 'Connecting', { timers: this.timers }).catch(
+      (error: unknown) => {
+        if (error instanceof TimeLimitExceeded) void this.attemptFailed(session, CONNECT_TIMED_OUT);
+      },
+    );
   }
 
   /** True while `session` is the link's connection: a newer one ends it as it starts. */
@@ -252,9 +342,21 @@ export class BluetoothService {
         break;
       case 'disconnected':
         trace('Bluetooth device disconnected');
-        this.connectionLost(session);
+        // An attempt that never connected failed: the user is told why, not only the trace.
+        if (!session.connected) void this.attemptFailed(session, failureText(update));
+        else this.connectionLost(session);
         break;
     }
+  }
+
+  /** The attempt cannot go on: it is ended, and the page hears why (the title goes back first). */
+  private async attemptFailed(session: ConnectionSession, reason: string): Promise<void> {
+    if (!this.isCurrent(session)) return;
+    session.callbacks.onTitle(APP_TITLE);
+    await session.end();
+    if (this.connection !== session) return;
+    if (session.callbacks.onFailed) session.callbacks.onFailed(reason);
+    else session.callbacks.onDisconnected();
   }
 
   /** The module or the system ended the connection: the page returns to the scan view. */
@@ -343,7 +445,11 @@ export class BluetoothService {
       },
       {
         onError: (error) => {
-          if (this.isCurrent(session)) trace(String(error));
+          if (!this.isCurrent(session)) return;
+          trace(String(error));
+          if (session.receiveFailed) return;
+          session.receiveFailed = true;
+          callbacks.onReceiveFailed?.(error instanceof Error ? error.message : String(error));
         },
       },
     );
@@ -373,6 +479,7 @@ export class BluetoothService {
     this.echoFlag = String.fromCharCode(mode[5]);
     this.promptFlag = String.fromCharCode(mode[6]);
 
+    session.readied();
     callbacks.onConnected();
   }
 
@@ -470,8 +577,14 @@ export class BluetoothService {
     if (!this.isCurrent(owner)) {
       throw new Error(`The connection to ${ref.deviceId} has ended; nothing was written`);
     }
-    if (withResponse) await this.ble.writeCharacteristicWithResponse(ref, value);
-    else await this.ble.writeCharacteristicWithoutResponse(ref, value);
+    if (withResponse) {
+      await this.ble.writeCharacteristicWithResponse(ref, value);
+      return;
+    }
+    // iOS drops a write without response offered while its queue is full, and says nothing.
+    if (this.ble.readyToSendWriteWithoutResponse)
+      await this.ble.readyToSendWriteWithoutResponse(ref.deviceId);
+    await this.ble.writeCharacteristicWithoutResponse(ref, value);
   }
 
   /**
@@ -616,6 +729,18 @@ export class BluetoothService {
 }
 
 type ModeField = 'promptFlag' | 'echoFlag' | 'oneFlag' | 'autoFlag' | 'roleText';
+
+/** Tells a callback, without waiting for it or hearing of its failure. */
+function tell<T>(callback: (value: T) => unknown, value: T): void {
+  void Promise.resolve()
+    .then(() => callback(value))
+    .catch(() => undefined);
+}
+
+/** Why an attempt ended, in the platform's words where it gave any. */
+function failureText(update: ConnectionStateUpdate): string {
+  return update.failure?.message ?? ATTEMPT_ENDED;
+}
 
 interface ModeWrites {
   /** The SPP configuration address the commands went to: one per connection. */

@@ -204,11 +204,12 @@ describe('connection updates', () => {
 });
 
 describe('a connection stream', () => {
-  it('that reports the end while it starts is cancelled, and the module can be tapped again', async () => {
+  it('that reports the end while it starts is cancelled, said as a failed attempt, and the module can be tapped again', async () => {
     const t = scriptedLink();
     t.ble.onConnectStart = (run) => run.send(update(MODULE_A.id, 'disconnected'));
     await t.connect(MODULE_A);
-    expect(t.events).toEqual(['Module A: title Corvane', 'Module A: disconnected']);
+    await flush();
+    expect(t.events).toEqual(['Module A: title Corvane', 'Module A: failed The connection attempt ended.']);
     expect(t.ble.connections[0].cancels).toBe(1);
     t.ble.onConnectStart = undefined;
     await t.connectFully(MODULE_A, 'again');
@@ -216,38 +217,46 @@ describe('a connection stream', () => {
   });
 
   it.each([
-    ['while it starts', true],
-    ['while connected', false],
-  ])('that ends without a "disconnected" %s returns the page to the scan view', async (_, duringStart) => {
-    const t = scriptedLink();
-    if (duringStart) {
-      t.ble.onConnectStart = (run) => run.end();
-      await t.connect(MODULE_A);
-    } else {
-      (await t.connectFully(MODULE_A)).end();
-    }
-    await flush();
-    expect(t.events.slice(-2)).toEqual(['Module A: title Corvane', 'Module A: disconnected']);
-    // The link no longer counts it as open: a tap on the same module connects anew.
-    t.ble.onConnectStart = undefined;
-    await t.connect(MODULE_A, 'again');
-    expect(t.ble.connections).toHaveLength(2);
-  });
+    ['while it starts (a failed attempt)', true, 'failed The connection attempt ended.'],
+    ['while connected', false, 'disconnected'],
+  ])(
+    'that ends without a "disconnected" %s returns the page to the scan view',
+    async (_, duringStart, told) => {
+      const t = scriptedLink();
+      if (duringStart) {
+        t.ble.onConnectStart = (run) => run.end();
+        await t.connect(MODULE_A);
+      } else {
+        (await t.connectFully(MODULE_A)).end();
+      }
+      await flush();
+      expect(t.events.slice(-2)).toEqual(['Module A: title Corvane', `Module A: ${told}`]);
+      // The link no longer counts it as open: a tap on the same module connects anew.
+      t.ble.onConnectStart = undefined;
+      await t.connect(MODULE_A, 'again');
+      expect(t.ble.connections).toHaveLength(2);
+    },
+  );
 });
 
 describe('the notification stream', () => {
   it.each([
     [
-      'fails',
-      (run: ScriptedRun<number[]>) => run.fail(new Error('Notifications refused')),
-      ['Error: Notifications refused'],
+      'fails (the user is told, once)',
+      (run: ScriptedRun<number[]>) => {
+        run.fail(new Error('Notifications refused'));
+        run.fail(new Error('Notifications refused'));
+      },
+      ['Error: Notifications refused', 'Error: Notifications refused'],
+      ['Module A: receiving failed Notifications refused'],
     ],
-    ['ends', (run: ScriptedRun<number[]>) => run.end(), []],
-  ])('that %s while it starts leaves the connection up', async (_, start, printed) => {
+    // A data stream also ends when the link drops, just before the disconnection is told: no alarm.
+    ['ends', (run: ScriptedRun<number[]>) => run.end(), [], []],
+  ])('that %s while it starts leaves the connection up', async (_, start, printed, told) => {
     const t = scriptedLink();
     t.ble.onSubscribeStart = start;
     await t.connectFully(MODULE_A);
-    expect(t.events).toEqual(['Module A: connecting', 'Module A: connected']);
+    expect(t.events).toEqual(['Module A: connecting', ...told, 'Module A: connected']);
     const traced = t.lines.filter((l) => l.startsWith('Error'));
     expect(traced).toEqual(printed);
   });

@@ -3,7 +3,7 @@ import { codeToHex } from '../shared/bytes';
 
 /** The advertised name as shown: trimmed, line feeds as blanks. */
 export function displayName(device: FoundDevice): string {
-  return device.name.trim().replaceAll('\n', ' ');
+  return device.name.trim().replace(/\n/g, ' ');
 }
 
 /**

@@ -165,6 +165,8 @@ export class ScriptedBle implements BleClient {
   onScanStart?: (run: ScriptedRun<FoundDevice>) => void;
   onConnectStart?: (run: ScriptedRun<ConnectionStateUpdate>) => void;
   onSubscribeStart?: (run: ScriptedRun<number[]>) => void;
+  /** A client whose queue of writes without response can be full (iOS) has this; the test answers it. */
+  readyToSendWriteWithoutResponse?: (deviceId: string) => Promise<void>;
   /** Reads answer from `MODULE_VALUES` unless this answers first. */
   read?: (ref: CharacteristicRef) => Promise<number[]> | undefined;
 
@@ -264,8 +266,8 @@ export function scriptedLink() {
 
   /**
    * Taps a module; every callback of this connection is told apart by
-   * `label`. `told` false hands in only the five callbacks, without the one
-   * for a failed connection.
+   * `label`. `told` false hands in only the five callbacks, without those
+   * for a failed connection and a failed data subscription.
    */
   const connect = (device: FoundDevice, label = device.name, told = true) =>
     link.onConnectDevice(
@@ -276,6 +278,7 @@ export function scriptedLink() {
       (data) => events.push(`${label}: received ${data.join(',')}`),
       (title) => events.push(`${label}: title ${title}`),
       told ? (reason) => events.push(`${label}: failed ${reason}`) : undefined,
+      told ? (reason) => events.push(`${label}: receiving failed ${reason}`) : undefined,
     );
 
   /** Taps a module and lets its connection come up: connecting, connected, the sequence and its one-second wait. */

@@ -77,7 +77,10 @@ export interface ConnectionCallbacks {
   onConnected: () => void;
   onReceived: (data: number[]) => void;
   onTitle: (title: string) => void;
+  /** The attempt failed, or the connected sequence did: the link has ended the connection. */
   onFailed?: (reason: string) => void;
+  /** The module's data cannot be received (the subscription failed); the connection goes on. */
+  onReceiveFailed?: (reason: string) => void;
 }
 
 export class ConnectionSession extends Session {
@@ -92,4 +95,20 @@ export class ConnectionSession extends Session {
 
   /** Set by the first "connected" update: the connected sequence runs once. */
   connected = false;
+  /** Set once the user has been told that receiving is not available: told once per connection. */
+  receiveFailed = false;
+
+  private markReady!: () => void;
+  /** Settles when the connected view has been reached, or the connection has ended. */
+  readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  /** The connected sequence has finished: the attempt is over. */
+  readied(): void {
+    this.markReady();
+  }
+
+  override end(): Promise<void> {
+    this.markReady();
+    return super.end();
+  }
 }

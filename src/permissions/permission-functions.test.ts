@@ -35,6 +35,16 @@ describe('foldPermissions', () => {
   ] as [PermissionStatus[], string][])('%j folds to %s', (statuses, answer) => {
     expect(fold(...statuses)).toBe(answer);
   });
+
+  it.each([
+    ['restricted', 'restricted'],
+    ['limited', 'granted'],
+  ] as const)(
+    "iOS's Bluetooth kind %s folds to %s: restricted, the phone gives no Bluetooth",
+    (status, answer) => {
+      expect(foldPermissions(new Map([['bluetooth', status]]))).toBe(answer);
+    },
+  );
 });
 
 describe('asking the permission service', () => {
@@ -58,6 +68,20 @@ describe('asking the permission service', () => {
       'bluetoothConnect',
       'location',
       ['bluetoothScan', 'bluetoothConnect', 'location'],
+    ]);
+  });
+
+  it('asks for the one Bluetooth kind on a system that is not Android', async () => {
+    const sim = createSimPlatform({
+      os: 'ios',
+      latency: 0,
+      permissions: { bluetooth: { status: 'denied', onRequest: 'granted' } },
+    });
+    expect(await checkBluetoothPermisstion(sim, false)).toBe('denied');
+    expect(await checkBluetoothPermisstion(sim, true)).toBe('granted');
+    expect(sim.control.permissionLog().map((e) => (e.op === 'status' ? e.kind : e.kinds))).toEqual([
+      'bluetooth',
+      ['bluetooth'],
     ]);
   });
 });

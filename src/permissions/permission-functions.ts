@@ -13,7 +13,11 @@ export interface PermissionEnv {
   readonly deviceInfo: DeviceInfoService;
 }
 
-export type CombinedPermission = 'granted' | 'denied' | 'permanentlyDenied';
+/**
+ * `restricted`: the phone allows this app no Bluetooth at all (iOS on a
+ * managed or parental-controlled phone); no request changes it.
+ */
+export type CombinedPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 /** The Android kinds for the system's SDK level, asked anew on every call. */
 export async function bluetoothPermissionAndroid(env: PermissionEnv): Promise<PermissionKind[]> {
@@ -48,11 +52,16 @@ export async function requestBluetoothPermisstion(
   return env.permissions.request(await permissionKinds(env));
 }
 
-/** Denied outweighs permanently denied; restricted and limited count as granted. */
+/**
+ * Denied outweighs permanently denied; restricted and limited count as
+ * granted, except the Bluetooth kind restricted: iOS then gives the app no
+ * Bluetooth, and its stack refuses to start.
+ */
 export function foldPermissions(statuses: ReadonlyMap<PermissionKind, PermissionStatus>): CombinedPermission {
   const values = [...statuses.values()];
   if (values.includes('denied')) return 'denied';
   if (values.includes('permanentlyDenied')) return 'permanentlyDenied';
+  if (statuses.get('bluetooth') === 'restricted') return 'restricted';
   return 'granted';
 }
 

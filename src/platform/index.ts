@@ -24,7 +24,9 @@ export function setPlatform(p: Platform): void {
  * Web Bluetooth when the address asks for it (`?ble=web`), the built-in
  * simulator otherwise.
  */
-export async function loadPlatform(search: string = globalThis.location?.search ?? ''): Promise<Platform> {
+export async function loadPlatform(
+  search: string = typeof location === 'undefined' ? '' : location.search,
+): Promise<Platform> {
   if (current) return current;
   let p: Platform;
   if (Capacitor.isNativePlatform()) {

@@ -30,7 +30,7 @@ export class LocalKeptValues implements KeptValues {
 /** The page's localStorage, or none where reading it throws or there is no page. */
 export function pageStorage(): Storage | undefined {
   try {
-    return globalThis.localStorage ?? undefined;
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
   } catch {
     return undefined;
   }

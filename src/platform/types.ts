@@ -10,6 +10,17 @@ export type { Uuid } from './uuid';
 
 // ---- BLE central ---------------------------------------------------------
 
+/**
+ * The adapter's status.
+ * - `unknown`: not known yet; on a phone, until Bluetooth may be asked without
+ *   a prompt (before the first permission prompt, the stack is not asked);
+ * - `unauthorized`: Bluetooth has been refused to this app, by the user or a
+ *   policy (a browser's refusal, a phone stack that refused to start); never
+ *   reported merely because nobody has asked yet;
+ * - `locationServicesDisabled`: scans find nothing while the phone's Location
+ *   is switched off (Android 11 and earlier);
+ * - `poweredOff`, `ready`, `unsupported`: as named.
+ */
 export type BleStatus =
   'unknown' | 'unsupported' | 'unauthorized' | 'poweredOff' | 'locationServicesDisabled' | 'ready';
 
@@ -104,6 +115,14 @@ export interface BleCapabilities {
    * write without response also at most MTU - 3.
    */
   readonly maxWriteLength: number;
+  /**
+   * How many scan starts the stack takes within a time window; absent where
+   * it sets no limit. Android (7.0 and later) takes 5 within 30 s: a further
+   * start reports success and finds nothing until the oldest of those five is
+   * 30 s old, so a caller keeps a running scan running rather than restarting
+   * it, and delays a start that would break the limit.
+   */
+  readonly scanStartLimit?: { readonly starts: number; readonly windowMs: number };
 }
 
 /**
@@ -189,6 +208,15 @@ export interface BleClient {
     characteristic: CharacteristicRef,
     value: readonly number[],
   ): Promise<void>;
+  /**
+   * Resolves once the connection can take one more write without response.
+   * iOS accepts such a write while its queue is full and drops it without a
+   * word, so a sender waits for this before every write without response; a
+   * stack that paces these writes itself (Android, a browser) resolves at
+   * once, and an adapter without it needs no wait. Rejects when the device
+   * is not connected.
+   */
+  readyToSendWriteWithoutResponse?(deviceId: string): Promise<void>;
   /** One byte list per notification, for as long as the connection lasts. */
   subscribeToCharacteristic(characteristic: CharacteristicRef): Stream<number[]>;
   /**
@@ -237,6 +265,11 @@ export interface DeviceInfoService {
 export interface SettingsOpener {
   /** Opens the system's Bluetooth settings, inside this application's task. */
   openBluetoothSettings(): Promise<void>;
+  /**
+   * Opens the system's Location settings, where Location switched off keeps
+   * scans from finding anything (Android 11 and earlier); absent elsewhere.
+   */
+  openLocationSettings?(): Promise<void>;
 }
 
 /**
@@ -256,6 +289,28 @@ export interface DirectoryHandle {
  */
 export type WriteOutcome = 'written' | 'offered';
 
+/** A file the program wrote, as the platform can share it again. */
+export interface SavedFile {
+  readonly fileName: string;
+  /** The directory's path, "/" and the file name: the text the program prints and shows. */
+  readonly path: string;
+  readonly outcome: WriteOutcome;
+}
+
+/**
+ * A text file being written, a piece at a time, so that no text of the
+ * program's is ever held whole (a log of 100 MB). Pieces are written in order
+ * as UTF-8. Appending to a file whose bytes go straight to storage keeps them
+ * there as each append settles, so a recording cut short keeps what came
+ * before.
+ */
+export interface TextFileWriter {
+  /** Adds a piece of text; settles when the platform has taken it, rejects when it cannot. */
+  append(text: string): Promise<void>;
+  /** Ends the file (a browser offers its download now); answers how it ended and the file. */
+  close(): Promise<SavedFile>;
+}
+
 export interface StorageService {
   /** The public "Download" directory (Android; a browser's downloads, which answer `offered`). */
   downloadDirectory(): Promise<DirectoryHandle>;
@@ -263,8 +318,23 @@ export interface StorageService {
   documentsDirectory(): Promise<DirectoryHandle>;
   /** Lets the user choose a directory; null when the user cancels. */
   pickDirectory(): Promise<DirectoryHandle | null>;
-  /** Writes a whole text file as UTF-8 into the directory, replacing a file of that name. */
-  writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome>;
+  /** Starts a new text file in the directory, replacing a file of that name. */
+  createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter>;
+}
+
+/** Hands a written file to the system's share sheet. */
+export interface ShareService {
+  /** Whether `file` can be shared here (a browser without file sharing has offered the download instead). */
+  canShare(file: SavedFile): boolean;
+  /** Opens the share sheet; settles when the user has chosen or dismissed it; rejects where it cannot. */
+  share(file: SavedFile): Promise<void>;
+}
+
+/** Keeps the screen on: a screen that times out pauses the app, and a pause drops the module. */
+export interface ScreenService {
+  /** Keeps the screen on until `allowSleep`; where the platform drops the lock (a hidden page), it asks again when shown. */
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
 }
 
 /**
@@ -317,4 +387,6 @@ export interface Platform {
   readonly storage: StorageService;
   readonly kept: KeptValues;
   readonly shell: AppShell;
+  readonly share: ShareService;
+  readonly screen: ScreenService;
 }

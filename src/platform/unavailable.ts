@@ -11,6 +11,8 @@ export class PlatformUnavailable extends Error {
   constructor(
     readonly reason: UnavailableReason,
     message: string,
+    /** Where the browser keeps Web Bluetooth behind a flag (Chrome on Linux): the flag's address; else null. */
+    readonly flag: string | null = null,
   ) {
     super(message);
   }

@@ -22,10 +22,16 @@ export function scanView(scan: ScanModel, gate: PermissionGate): ReactNode {
           scan.registry,
         )}
       </div>
-      {scan.bluetoothService.ble.capabilities.scanMode === 'chooser' && (
+      {scan.bluetoothService.ble.capabilities.scanMode === 'chooser' ? (
         <p className="chooser-hint" data-testid="chooser-hint">
           Tap Scan to open the browser&apos;s list of modules nearby, then choose yours.
         </p>
+      ) : (
+        scan.scanning && (
+          <p className="scan-state" role="status">
+            Scanning…
+          </p>
+        )
       )}
       <div className="permission-slot">{permissionSlot(gate)}</div>
     </div>

@@ -1,8 +1,14 @@
 // The permission gate's state and steps on the home page: the start-up check,
 // the adapter-status handler, the status sweep whose answer the two slots
 // draw, and the "Request permission" control's tap.
+//
+// The no-permission dialog answers a refusal, never a question still open:
+// a refusal the platform reports while a permission prompt may be up (before
+// the start-up check has its answer, during a request) waits for that answer,
+// and a dialog still open when the permissions arrive closes.
 import {
   checkBluetoothPermisstion,
+  foldPermissions,
   requestBluetoothPermisstion,
   type CombinedPermission,
   type PermissionEnv,
@@ -10,7 +16,7 @@ import {
 import type { BleStatus, SettingsOpener } from '../platform/types';
 import type { DialogStack } from '../ui/dialogs';
 import type { Rebuild } from '../ui/page-state';
-import { showBluetoothOffAlert } from './scan-alerts';
+import { showBluetoothOffAlert, showLocationOffAlert } from './scan-alerts';
 import type { ScanModel } from './scan-model';
 
 /** What the gate is made with: the permission and device-information services, the settings opener, the dialogs. */
@@ -22,7 +28,11 @@ export interface GateServices extends PermissionEnv {
 /** What the gate reads and calls of the home screen. */
 export type GateScan = Pick<
   ScanModel,
-  'connectState' | '_startScan' | '_stopScan' | 'showNoPermissionDialog'
+  | 'connectState'
+  | '_startScan'
+  | 'showNoPermissionDialog'
+  | 'showRestrictedAlert'
+  | 'closeNoPermissionDialogs'
 >;
 
 export class PermissionGate {
@@ -33,6 +43,13 @@ export class PermissionGate {
    */
   permissionAnswer: CombinedPermission | 'failed' | undefined = undefined;
   private adapterWasOff = false;
+  /** Told that Location is off, until the adapter is ready again. */
+  private locationOffTold = false;
+  /** Until the start-up check has its answer, and while a request runs, a prompt may be up. */
+  private startupAnswered = false;
+  private requesting = false;
+  /** A refusal the platform reported while a prompt may have been up. */
+  private refusalPending = false;
   private sweepsStarted = 0;
   private sweepApplied = 0;
 
@@ -42,17 +59,39 @@ export class PermissionGate {
     private readonly scan: GateScan,
   ) {}
 
-  /** Once after the first frame: ask for the permissions and scan when granted. */
+  /**
+   * Once after the first frame: ask for the permissions and scan when
+   * granted. Bluetooth restricted on this phone is said, since no scan will
+   * ever find anything; a refusal is left to the "Request permission" control.
+   */
   async _startupCheck(): Promise<void> {
-    let answer;
+    let answer: CombinedPermission | undefined;
     try {
       answer = await checkBluetoothPermisstion(this.services, true);
     } catch {
       return;
+    } finally {
+      this.startupAnswered = true;
+      this.answered(answer);
     }
+    if (answer === 'restricted') void this.scan.showRestrictedAlert();
     if (answer !== 'granted') return;
     this.scan._startScan();
     this.page.setState();
+  }
+
+  private get promptMayBeUp(): boolean {
+    return !this.startupAnswered || this.requesting;
+  }
+
+  /**
+   * A prompt has been answered (undefined: the request failed): a refusal
+   * kept waiting is said now, if it stands (restricted is said by the caller).
+   */
+  private answered(answer: CombinedPermission | undefined): void {
+    if (!this.refusalPending || this.promptMayBeUp) return;
+    this.refusalPending = false;
+    if (answer !== 'granted' && answer !== 'restricted') void this.scan.showNoPermissionDialog();
   }
 
   _onAdapterStatus(status: BleStatus): void {
@@ -62,20 +101,30 @@ export class PermissionGate {
         void this.services.settings.openBluetoothSettings().catch(() => undefined);
       });
     } else if (status === 'unauthorized') {
-      // A browser that refused Bluetooth: say why, and let the slots ask again.
+      // The platform refused Bluetooth (a browser, or a phone stack that would
+      // not start): say why, once no prompt can be up; the slots ask again.
       this.page.setState();
-      void this.scan.showNoPermissionDialog();
-    } else if (status === 'ready' && this.adapterWasOff) {
-      this.adapterWasOff = false;
-      // The scan that the adapter ended comes back with it, unless the
-      // permissions are known to be missing; the slots ask again either way.
-      const missing = this.permissionAnswer === 'denied' || this.permissionAnswer === 'permanentlyDenied';
-      if (this.scan.connectState === 0 && !missing) {
-        this.scan._stopScan();
-        this.scan._startScan();
+      if (this.promptMayBeUp) this.refusalPending = true;
+      else void this.scan.showNoPermissionDialog();
+    } else if (status === 'locationServicesDisabled') {
+      if (this.locationOffTold) return;
+      this.locationOffTold = true;
+      const { settings } = this.services;
+      const open = settings.openLocationSettings?.bind(settings);
+      void showLocationOffAlert(this.services.dialogs, open && (() => void open().catch(() => undefined)));
+    } else if (status === 'ready') {
+      this.locationOffTold = false;
+      // The adapter back on starts no scan: the user taps Scan. The slots ask again.
+      if (this.adapterWasOff) {
+        this.adapterWasOff = false;
+        this.page.setState();
       }
-      this.page.setState();
     }
+  }
+
+  /** Whether the permissions are granted now; asks without a prompt. */
+  async permissionsGranted(): Promise<boolean> {
+    return (await checkBluetoothPermisstion(this.services, false)) === 'granted';
   }
 
   /**
@@ -92,20 +141,31 @@ export class PermissionGate {
         // An older sweep that answers late changes nothing.
         if (sweep < this.sweepApplied) return;
         this.sweepApplied = sweep;
+        if (answer === 'granted') this.scan.closeNoPermissionDialogs();
         if (answer === this.permissionAnswer) return;
         this.permissionAnswer = answer;
         this.page.redraw();
       });
   }
 
-  /** The "Request permission" control: the system's prompt, or its settings page once the user must go there. */
+  /**
+   * The "Request permission" control: the system's prompt, or its settings
+   * page once the user must go there. Restricted, no request can help: it
+   * says so instead.
+   */
   async requestPermission(): Promise<void> {
+    this.requesting = true;
+    let answer: CombinedPermission | undefined;
     try {
-      const answer = await checkBluetoothPermisstion(this.services, true);
+      answer = await checkBluetoothPermisstion(this.services, true);
       if (answer === 'permanentlyDenied') await this.services.permissions.openAppSettings();
-      else await requestBluetoothPermisstion(this.services);
+      else if (answer === 'restricted') void this.scan.showRestrictedAlert();
+      else answer = foldPermissions(await requestBluetoothPermisstion(this.services));
     } catch {
       return;
+    } finally {
+      this.requesting = false;
+      this.answered(answer);
     }
     this.page.setState();
   }

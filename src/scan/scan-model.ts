@@ -2,13 +2,19 @@
 // the link moves the page between the scan view and the connected view, and
 // the connected view's controls.
 import type { BluetoothService } from '../link/bluetooth-service';
+import type { CombinedPermission } from '../permissions/permission-functions';
 import type { FoundDevice, PermissionService } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import type { DialogStack } from '../ui/dialogs';
 import type { Rebuild } from '../ui/page-state';
 import type { ProgressIndicator } from '../ui/progress';
-import { showConnectionFailedAlert, showNoPermissionDialog } from './scan-alerts';
+import {
+  showConnectionFailedAlert,
+  showNoPermissionDialog,
+  showReceiveFailedAlert,
+  showRestrictedAlert,
+} from './scan-alerts';
 
 /** What the home screen is made with. */
 export interface ScanServices {
@@ -37,8 +43,14 @@ export class ScanModel {
   connectState = 0;
   /** The page below the connected view's mode selector: 0 Setup Mode, 1 Data Mode. */
   pageMode = 1;
+  /** A scan is running, or waiting to start under Android's limit on scan starts. */
+  scanning = false;
+  /** From a pause until the next resume: no scan runs in the background. */
+  paused = false;
   readonly bluetoothService: BluetoothService;
   readonly registry: DevicesCtrl;
+  /** The open no-permission dialogs, closed once the permissions are granted. */
+  private readonly noPermissionDialogs = new Set<() => void>();
 
   constructor(
     private readonly services: ScanServices,
@@ -47,6 +59,11 @@ export class ScanModel {
   ) {
     this.bluetoothService = services.bluetoothService;
     this.registry = services.registry;
+    // Only the mark under the list follows it: a redraw, with none of a rebuild's steps.
+    this.bluetoothService.scanningChanges.subscribe(() => {
+      this.scanning = this.bluetoothService.scanning;
+      this.page.redraw();
+    });
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -55,7 +72,7 @@ export class ScanModel {
   _startScan(userRequested = false): void {
     // A failed permission request ends the start with nothing shown.
     void this.bluetoothService
-      .startScan(() => this.showNoPermissionDialog(), userRequested)
+      .startScan((answer) => this.noScan(answer), userRequested)
       .catch(() => undefined);
   }
 
@@ -63,15 +80,61 @@ export class ScanModel {
     void this.bluetoothService.stopScan().catch(() => undefined);
   }
 
-  /** The Scan control: the list empties at once, and a new scan starts. */
+  /**
+   * The Scan control: the list empties at once; a scan that runs goes on and
+   * fills it again (Android ignores a 6th start within 30 s), and with none
+   * running a new one starts. The permissions are asked again either way.
+   */
   rescan(): void {
     this.registry.clear();
+    void this.bluetoothService.rescan((answer) => this.noScan(answer)).catch(() => undefined);
+  }
+
+  /** The page goes to the background: its scan stops, and none starts until it is back. */
+  pause(): void {
+    this.paused = true;
     this._stopScan();
-    this._startScan(true);
+  }
+
+  /**
+   * Back from the background: the scan view scans again, when the
+   * permissions are granted now (no prompt comes with a return).
+   */
+  resume(permissionsGranted: () => Promise<boolean>): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (this.connectState !== 0) return;
+    void permissionsGranted()
+      .then((granted) => {
+        if (granted && !this.paused && this.connectState === 0) this._startScan();
+      })
+      .catch(() => undefined);
+  }
+
+  /** A scan start the permissions refused: says why. */
+  private noScan(answer: CombinedPermission): void {
+    void (answer === 'restricted' ? this.showRestrictedAlert() : this.showNoPermissionDialog());
+  }
+
+  /** Bluetooth is restricted on this phone: no scan will ever find anything. */
+  showRestrictedAlert(): Promise<void> {
+    return showRestrictedAlert(this.services.dialogs);
   }
 
   showNoPermissionDialog(): Promise<void> {
-    return showNoPermissionDialog(this.services.dialogs, this.services.permissions.refusalText?.() ?? null);
+    let close = () => {};
+    const closed = showNoPermissionDialog(
+      this.services.dialogs,
+      this.services.permissions.refusalText?.() ?? null,
+      (c) => this.noPermissionDialogs.add((close = c)),
+    );
+    return closed.then(() => void this.noPermissionDialogs.delete(close));
+  }
+
+  /** The permissions have come (from the settings page, say): no dialog says they are missing. */
+  closeNoPermissionDialogs(): void {
+    for (const close of this.noPermissionDialogs) close();
+    this.noPermissionDialogs.clear();
   }
 
   // ---- Connection ---------------------------------------------------------
@@ -86,6 +149,7 @@ export class ScanModel {
         this.receiver.refreshScreen_recv_data,
         this.refresh_title,
         this.refreshScreen_connect_failed,
+        this.refreshScreen_receive_failed,
       )
       .catch((error: unknown) => this.refreshScreen_connect_failed(errorText(error)));
     this._stopScan();
@@ -117,7 +181,8 @@ export class ScanModel {
     this.connectState = 0;
     this.receiver.receivedText = '';
     this._stopScan();
-    this._startScan();
+    // Not while paused: a scan in the background is no use, and costs a start.
+    if (!this.paused) this._startScan();
     this.page.setState();
   };
 
@@ -126,6 +191,11 @@ export class ScanModel {
     this.page.title = APP_TITLE;
     this.refreshScreen_disconnect();
     void showConnectionFailedAlert(this.services.dialogs, reason);
+  };
+
+  /** The module's data cannot be received; the connection, and Setup Mode, go on. */
+  readonly refreshScreen_receive_failed = (reason: string): void => {
+    void showReceiveFailedAlert(this.services.dialogs, reason);
   };
 
   // ---- Connected view -----------------------------------------------------

@@ -55,10 +55,12 @@ export async function exportCommands(
   try {
     const directory = await exportDirectory(services);
     if (directory === null) return 'Not exported: no folder was chosen.';
-    const outcome = await services.storage.writeTextFile(directory, fileName, commandsFileText(commands));
-    return outcome === 'offered'
-      ? `Download of ${fileName} started (${count}).`
-      : `Exported ${count} to ${directory.path}/${fileName}.`;
+    const writer = await services.storage.createTextFile(directory, fileName);
+    await writer.append(commandsFileText(commands));
+    const file = await writer.close();
+    return file.outcome === 'offered'
+      ? `Download of ${file.fileName} started (${count}).`
+      : `Exported ${count} to ${file.path}.`;
   } catch (error) {
     return 'Not exported: ' + (error instanceof Error ? error.message : String(error));
   }

@@ -35,10 +35,13 @@ describe('send-field format switches', () => {
   it.each([
     ['AB', '4142'],
     ['\n', '0a'],
-    ['é€', 'e920ac'],
+    ['é\u00ff', 'e9ff'],
+    ['€', 'e282ac'],
+    ['😀', 'f09f9880'],
     ['', ''],
-  ])('%j in HEX reads %j', (text, hex) => {
+  ])('%j in HEX reads %j, the bytes an ASCII send writes', (text, hex) => {
     expect(textToHex(text)).toBe(hex);
+    expect(sendBytes(hex, HEX, false, false)).toEqual(sendBytes(text, ASCII, false, false));
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The terminal's text rules: what a send writes, the send field's live HEX
 // rewrite, and the send field's format switches. Hexadecimal is lowercase,
 // two digits per byte, no separators; it is parsed strictly.
-import { codeToHex } from '../shared/bytes';
+import { bytesToHex, codeToHex } from '../shared/bytes';
 
 export const ASCII = 0;
 export const HEX = 1;
@@ -20,11 +20,13 @@ export function parseHexPairs(text: string): number[] | null {
   return bytes;
 }
 
-/** The hexadecimal forms of every character code of a text, in order. */
+/**
+ * The send field's text in HEX: the bytes an ASCII send of it writes, two
+ * digits each, so that both formats send the same bytes (a code above 255
+ * gives its UTF-8 bytes, not its code).
+ */
 export function textToHex(text: string): string {
-  let hex = '';
-  for (const ch of text) hex += codeToHex(ch.codePointAt(0)!);
-  return hex;
+  return bytesToHex(asciiSendBytes(text));
 }
 
 /** The characters whose codes whole pairs of hexadecimal digits give; null for any other text. */

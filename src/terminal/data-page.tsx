@@ -1,6 +1,9 @@
 // The Data Mode page: the send header and options, the send field, the
-// receive header and options, the receive pane, Clear and Save; below them
-// the terminal tools, and the quick commands' row once there are some.
+// receive header and options, the receive pane, Clear and Save; below them the
+// terminal's tools (the View sheet, the full-screen pane, the bytes entry, the
+// send history, the quick commands). The counters and the recording's mark,
+// when on, sit in the page's empty places, and the quick commands' row under
+// the send field once there are some.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
@@ -8,13 +11,14 @@ import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
 import { historyStep } from './send-history';
 import { showNotOpenedAlert } from './terminal-alerts';
+import { Counters, RecordingMark } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
 
-/** The sheets load on their first use: the page itself does not need them. */
-function openSheet(terminal: TerminalModel, sheet: 'bytes' | 'history' | 'commands'): void {
-  import('./send-sheets').then(
-    (sheets) => void sheets.openSheet(terminal, sheet),
+/** The tools' sheets load when first opened: a page that never opens them never loads their code. */
+function openLazily<M>(terminal: TerminalModel, load: () => Promise<M>, open: (code: M) => unknown): void {
+  load().then(
+    (code) => void open(code),
     (error: unknown) => void showNotOpenedAlert(terminal.dialogs, String(error)),
   );
 }
@@ -78,9 +82,12 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       ) : null}
       <div className="terminal-label" style={{ width: w(300), height: h(40) }}>
         Receive
+        <RecordingMark terminal={terminal} />
       </div>
       <div className="terminal-row">
-        <div style={{ width: w(160), height: h(50) }} />
+        <div className="terminal-counters-cell" style={{ width: w(160), height: h(50) }}>
+          {terminal.view.counters && <Counters terminal={terminal} className="terminal-counters" />}
+        </div>
         {formatGroup('Receive format', 'receive-format', terminal.receiveFormat, (f) =>
           terminal._changeReceiveFormat(f),
         )}
@@ -88,8 +95,11 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       <ReceivePane
         store={terminal.receiveStore}
         format={terminal.receiveFormat}
+        look={terminal.paneLook()}
         label="Receive"
         readAll={() => terminal.receivedText}
+        copyAll={() => terminal.copyAllText()}
+        paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
       <div style={{ height: h(10) }} />
@@ -97,9 +107,29 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       <div style={{ height: h(10) }} />
       {wideButton('Save', () => terminal._saveReceived())}
       <div className="terminal-tools" role="toolbar" aria-label="Terminal tools" style={{ width: w(300) }}>
-        {toolButton('Bytes', () => openSheet(terminal, 'bytes'))}
-        {toolButton('History', () => openSheet(terminal, 'history'))}
-        {toolButton('Commands', () => openSheet(terminal, 'commands'))}
+        {toolButton('View', () =>
+          openLazily(
+            terminal,
+            () => import('./view-sheet'),
+            (m) => m.showViewSheet(terminal),
+          ),
+        )}
+        {toolButton('Full screen', () =>
+          openLazily(
+            terminal,
+            () => import('./full-pane'),
+            (m) => m.showFullPane(terminal),
+          ),
+        )}
+        {(['Bytes', 'History', 'Commands'] as const).map((tool) =>
+          toolButton(tool, () =>
+            openLazily(
+              terminal,
+              () => import('./send-sheets'),
+              (m) => m.openSheet(terminal, tool),
+            ),
+          ),
+        )}
       </div>
     </div>
   );
@@ -115,7 +145,7 @@ function wideButton(label: string, onTap: () => void): ReactNode {
 
 function toolButton(label: string, onTap: () => void): ReactNode {
   return (
-    <button type="button" className="box-button tool-button" onClick={onTap}>
+    <button type="button" key={label} className="tool-button" onClick={onTap}>
       {label}
     </button>
   );

@@ -17,12 +17,36 @@ beforeEach(() => {
 
 describe('saveToFile', () => {
   it('passes on a download the platform could only offer, never as a confirmed write', async () => {
-    vi.spyOn(sim.storage, 'writeTextFile').mockResolvedValue('offered');
+    const offered = { fileName: 'x', path: 'Downloads/x', outcome: 'offered' } as const;
+    vi.spyOn(sim.storage, 'createTextFile').mockResolvedValue({
+      append: async () => undefined,
+      close: async () => offered,
+    });
     const onSaved = vi.fn();
     await saving.saveToFile('log', onSaved);
-    expect(onSaved).toHaveBeenCalledWith('offered');
+    expect(onSaved).toHaveBeenCalledWith(offered);
     // no failure alert
     expect(dialogs.openDialogCount()).toBe(0);
+  });
+
+  it('writes the pieces in order into one file; a piece that fails says the save failed', async () => {
+    const onSaved = vi.fn();
+    await saving.saveToFile(['é', '', 'x\n', 'y'], onSaved);
+    const [file] = sim.control.files();
+    expect(file.text).toBe('éx\ny');
+    expect(onSaved).toHaveBeenCalledWith(expect.objectContaining({ path: file.path, outcome: 'written' }));
+
+    function* failing() {
+      yield 'kept';
+      sim.control.failNext({ op: 'writeFile' });
+      yield 'lost';
+    }
+    const again = vi.fn();
+    saving.savingFile = true;
+    await saving.saveToFile(failing(), again);
+    expect(again).not.toHaveBeenCalled();
+    expect(saving.savingFile).toBe(false);
+    expect(dialogs.popDialog()).toBe(true);
   });
 
   it.each([
@@ -34,7 +58,7 @@ describe('saveToFile', () => {
   ])('reports a failure of %s, and the save ends with savingFile cleared', async (_case, fail) => {
     fail();
     const onSaved = vi.fn();
-    const failed = vi.spyOn(sim.storage, 'writeTextFile');
+    const failed = vi.spyOn(sim.storage, 'createTextFile');
     saving.savingFile = true;
     await saving.saveToFile('log', onSaved);
     expect(saving.savingFile).toBe(false);

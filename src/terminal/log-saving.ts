@@ -6,8 +6,9 @@ import type {
   DeviceInfoService,
   DirectoryHandle,
   PermissionService,
+  SavedFile,
   StorageService,
-  WriteOutcome,
+  TextFileWriter,
 } from '../platform/types';
 import { trace } from '../shared/trace';
 import type { DialogStack } from '../ui/dialogs';
@@ -16,6 +17,8 @@ import { showSaveAlert } from './terminal-alerts';
 const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
 /** The last Android SDK level on which the app asks for the storage permission and a directory. */
 export const LAST_PICKER_SDK = 29;
+/** Pieces written between two turns of the event loop. */
+const YIELD_EVERY = 16;
 
 export const SAVE_SUCCESS = ' Save Success!!';
 export const SAVE_FAILED = ' Save Failed!!';
@@ -50,25 +53,49 @@ export class LogSaving {
   constructor(private readonly services: LogSavingServices) {}
 
   /**
-   * Saves `text` as a new log file; `callback` hears how the write ended.
-   * `savingFile` is cleared however the save ends. A storage permission
-   * refused or no directory chosen ends the save with nothing shown: that was
-   * the user's choice.
+   * Saves `text` (one text, or its pieces in order, never joined here) as a
+   * new log file; `callback` hears the file written. `savingFile` is cleared
+   * however the save ends. A storage permission refused or no directory
+   * chosen ends the save with nothing shown: that was the user's choice.
    */
-  async saveToFile(text: string, callback: (outcome: WriteOutcome) => void): Promise<void> {
+  async saveToFile(
+    text: string | Iterable<string> | Promise<Iterable<string>>,
+    callback: (file: SavedFile) => void,
+  ): Promise<void> {
     try {
-      const outcome = await this.write(text).catch(() => {
+      const saved = await this.write(text).catch(() => {
         void showSaveAlert(this.services.dialogs, SAVE_FAILED);
         return null;
       });
-      if (outcome !== null) callback(outcome);
+      if (saved !== null) callback(saved);
     } finally {
       this.savingFile = false;
     }
   }
 
-  /** How the write ended; null when the user's choice ended the save first; rejects when a step fails. */
-  private async write(text: string): Promise<WriteOutcome | null> {
+  /** The written file; null when the user's choice ended the save first; rejects when a step fails. */
+  private async write(
+    text: string | Iterable<string> | Promise<Iterable<string>>,
+  ): Promise<SavedFile | null> {
+    const pieces = typeof text === 'string' ? [text] : await text;
+    const opened = await this.openLogFile();
+    if (opened === null) return null;
+    const { writer } = opened;
+    let count = 0;
+    for (const piece of pieces) {
+      await writer.append(piece);
+      // A long save lets the page draw between its pieces.
+      if (++count % YIELD_EVERY === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return writer.close();
+  }
+
+  /**
+   * A new, empty log file where this system keeps them, as a save makes it
+   * (permission, picker, directory, name and trace lines); null when the
+   * user's choice ends it; rejects when a step fails.
+   */
+  async openLogFile(): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
     const { deviceInfo, permissions, storage } = this.services;
     let file: LogFile | null;
     if (deviceInfo.isAndroid()) {
@@ -83,7 +110,7 @@ export class LogSaving {
       file = logFile(await storage.documentsDirectory(), Date.now());
       trace('Save IOS data:' + file.path);
     }
-    return storage.writeTextFile(file.directory, file.fileName, text);
+    return { writer: await storage.createTextFile(file.directory, file.fileName), file };
   }
 
   private async requestStorage() {

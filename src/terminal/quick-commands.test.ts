@@ -122,11 +122,19 @@ describe('exporting the commands', () => {
 
   it('says a browser download has started, and a write that fails', async () => {
     const sim = createSimPlatform({ latency: 0 });
-    const write = vi.spyOn(sim.storage as StorageService, 'writeTextFile').mockResolvedValueOnce('offered');
+    const texts: string[] = [];
+    vi.spyOn(sim.storage as StorageService, 'createTextFile').mockImplementationOnce(
+      async (_dir, fileName) => ({
+        append: async (text) => void texts.push(text),
+        close: async () => ({ fileName, path: `Downloads/${fileName}`, outcome: 'offered' }),
+      }),
+    );
     expect(await exportCommands(sim, [AT])).toMatch(
       /^Download of \d+_QuickCommands\.json started \(1 command\)\.$/,
     );
-    write.mockRejectedValueOnce(new Error('Storage full'));
+    expect(texts.map(readCommandsFile)).toEqual([{ commands: [AT] }]);
+    sim.control.failNext({ op: 'writeFile', error: 'Storage full' });
     expect(await exportCommands(sim, [AT])).toBe('Not exported: Storage full');
+    expect(sim.control.files()).toEqual([]);
   });
 });

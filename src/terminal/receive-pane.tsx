@@ -2,7 +2,8 @@
 // that drawing costs the same with a kilobyte or ten megabytes held. It scrolls
 // inside its box and follows the newest text unless the user has scrolled up
 // (or is selecting); a copy takes the selected text from the store itself, and
-// Ctrl+A selects all of it.
+// Ctrl+A selects all of it. Stamps sit in a gutter that a selection skips; a
+// sent row is drawn in its own colour; readable HEX rows are copied as drawn.
 import {
   useLayoutEffect,
   useReducer,
@@ -12,7 +13,9 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import type { PaneRow, ReceiveStore } from './receive-store';
+import { ASCII, HEX } from './conversions';
+import { READABLE_ROW_CHARS, STAMP_WIDTH } from './log-text';
+import type { PaneLayout, PaneLook, PaneRow, ReceiveStore } from './receive-store';
 
 /** The pane's element: it answers its whole text, for whoever cannot scroll through it. */
 export interface ReceivePaneElement extends HTMLDivElement {
@@ -24,6 +27,12 @@ const OVERSCAN = 4;
 /** Browsers cap an element's height; past this the scroll position maps onto the rows. */
 const MAX_SCROLL_HEIGHT = 8_000_000;
 const PROBE = '0123456789abcdef0123456789abcdef';
+/** The pane's line height, as its style sheet sets it. */
+const LINE_HEIGHT = 1.25;
+/** The smallest type readable HEX rows shrink to. */
+const MIN_FONT_PX = 8;
+/** The part of the box a readable row may fill (the rest: margins, scroll bar). */
+const FIT_SHARE = 0.94;
 
 /** What the pane shows for one drawing. */
 interface Frame {
@@ -37,6 +46,10 @@ interface Frame {
 class PaneView {
   columns = 0;
   rowHeight = 0;
+  /** The type's size against the pane's own: readable HEX rows shrink to fit the box. */
+  scale = 1;
+  /** ASCII has been drawn in this pane. */
+  private asciiDrawn = false;
   height = 0;
   /** The first row shown, fractional while scrolling. */
   topRow = 0;
@@ -55,14 +68,29 @@ class PaneView {
     this.box = box;
   }
 
-  /** Takes the box's and one character's size; true when they changed. */
-  measure(box: HTMLElement, rows: HTMLElement, cell: DOMRect): boolean {
-    const columns = Math.max(1, Math.floor((rows.clientWidth * PROBE.length) / cell.width));
-    if (columns === this.columns && cell.height === this.rowHeight && box.clientHeight === this.height) {
+  /**
+   * Takes the box's and one character's size; true when they changed. Rows
+   * of `rowChars` characters (readable HEX) shrink their type to fit the box,
+   * down to 8 px; past that they scroll sideways.
+   */
+  measure(box: HTMLElement, rows: HTMLElement, cell: DOMRect, rowChars: number): boolean {
+    const charWidth = cell.width / PROBE.length;
+    const least = MIN_FONT_PX / (cell.height / LINE_HEIGHT);
+    const fit = (box.clientWidth * FIT_SHARE) / (rowChars * charWidth);
+    const scale = rowChars > 0 ? Math.min(1, Math.max(least, fit)) : 1;
+    const columns = Math.max(1, Math.floor(rows.clientWidth / (charWidth * scale)));
+    const rowHeight = cell.height * scale;
+    if (
+      columns === this.columns &&
+      rowHeight === this.rowHeight &&
+      scale === this.scale &&
+      box.clientHeight === this.height
+    ) {
       return false;
     }
     this.columns = columns;
-    this.rowHeight = cell.height;
+    this.rowHeight = rowHeight;
+    this.scale = scale;
     this.height = box.clientHeight;
     return true;
   }
@@ -76,12 +104,15 @@ class PaneView {
   }
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
-  frame(store: ReceiveStore, format: number): Frame {
+  frame(store: ReceiveStore, format: number, look: PaneLook): Frame {
     if (this.rowHeight <= 0 || this.height <= 0)
       return { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 };
-    store.setColumns(this.columns);
+    const layout: PaneLayout = { ...look, format, columns: this.columns };
+    // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
+    if (format !== HEX) this.asciiDrawn = true;
+    else if (this.asciiDrawn) store.rowCount({ ...layout, format: ASCII });
     const rowsBefore = this.rows;
-    this.rows = store.rowCount(format);
+    this.rows = store.rowCount(layout);
     this.scrollHeight = Math.min(this.rows * this.rowHeight, MAX_SCROLL_HEIGHT);
     const follow = this.following && !this.selecting();
     if (follow) this.topRow = this.maxTop;
@@ -94,7 +125,7 @@ class PaneView {
     const scrollTop = this.maxTop > 0 && range > 0 ? (this.topRow / this.maxTop) * range : 0;
     this.scrollTop = scrollTop;
     return {
-      rows: store.rows(format, firstShown, count),
+      rows: store.rows(layout, firstShown, count),
       firstShown,
       scrollTop,
       scrollHeight: this.scrollHeight,
@@ -148,18 +179,28 @@ function textOffset(node: Node | null, offset: number): number | null {
   return offset === 0 ? start : start + (row.textContent ?? '').length;
 }
 
+const PLAIN: PaneLook = { stamps: false, readableHex: false, lineEnding: 'LF', pictures: false };
+
 export function ReceivePane({
   store,
   format,
+  look = PLAIN,
   label,
   readAll,
+  copyAll = readAll,
+  paused = false,
   style,
 }: {
   store: ReceiveStore;
   format: number;
+  look?: PaneLook;
   label: string;
-  /** The whole text in `format`. */
+  /** The whole received text in `format`, nothing added. */
   readAll: () => string;
+  /** What a copy of everything (Ctrl+A) takes: the text as a save writes it. */
+  copyAll?: () => string;
+  /** Covered by the full-screen pane: the box stays, with no rows drawn. */
+  paused?: boolean;
   style?: CSSProperties;
 }) {
   const box = useRef<HTMLDivElement>(null);
@@ -170,6 +211,10 @@ export function ReceivePane({
   useLayoutEffect(() => {
     readAllRef.current = readAll;
   });
+  const readable = format === HEX && look.readableHex;
+  const rowChars = readable ? READABLE_ROW_CHARS + (look.stamps ? STAMP_WIDTH : 0) : 0;
+  const rowCharsRef = useRef(rowChars);
+  const remeasure = useRef<(() => void) | null>(null);
 
   // The box and one character's size: read once when shown, then whenever they change.
   useLayoutEffect(() => {
@@ -179,19 +224,29 @@ export function ReceivePane({
     el.receivedText = () => readAllRef.current();
     view.attach(el);
     const measure = () => {
-      if (view.measure(el, el.querySelector('.receive-rows')!, p.getBoundingClientRect())) redraw();
+      const rows = el.querySelector<HTMLElement>('.receive-rows')!;
+      if (view.measure(el, rows, p.getBoundingClientRect(), rowCharsRef.current)) redraw();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     observer.observe(p);
+    remeasure.current = measure;
     return () => {
       observer.disconnect();
       view.attach(null);
+      remeasure.current = null;
     };
   }, [view]);
+  // A view with other rows (readable HEX on or off) takes its measures anew.
+  useLayoutEffect(() => {
+    rowCharsRef.current = rowChars;
+    remeasure.current?.();
+  }, [rowChars]);
 
-  const frame = view.frame(store, format);
+  const frame = paused
+    ? { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 }
+    : view.frame(store, format, look);
   useLayoutEffect(() => view.keepScroll());
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -206,7 +261,7 @@ export function ReceivePane({
     const rows = e.currentTarget.querySelector('.receive-rows');
     let text: string | null = null;
     // Ctrl+A's selection spans the rows container itself; the user's own ends in a row.
-    if (selection && rows && selection.anchorNode === rows && selection.focusNode === rows) text = readAll();
+    if (selection && rows && selection.anchorNode === rows && selection.focusNode === rows) text = copyAll();
     else if (selection && !selection.isCollapsed) {
       const a = textOffset(selection.anchorNode, selection.anchorOffset);
       const b = textOffset(selection.focusNode, selection.focusOffset);
@@ -218,7 +273,7 @@ export function ReceivePane({
   };
 
   return (
-    <div className="receive-pane" style={style}>
+    <div className={readable ? 'receive-pane readable' : 'receive-pane'} style={style}>
       <span ref={probe} className="receive-probe" aria-hidden="true">
         {PROBE}
       </span>
@@ -233,18 +288,28 @@ export function ReceivePane({
         }}
         onKeyDown={onKeyDown}
         onCopy={onCopy}
+        style={view.scale !== 1 ? { fontSize: `${view.scale}em` } : undefined}
       >
-        <div className="receive-rows" style={{ height: frame.scrollHeight }}>
-          {frame.rows.map((row, i) => (
-            <div
-              key={frame.firstShown + i}
-              className="receive-row"
-              data-start={row.start}
-              style={{ top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight }}
-            >
-              {row.text}
-            </div>
-          ))}
+        <div
+          className="receive-rows"
+          style={{ height: frame.scrollHeight, minWidth: readable ? `${rowChars}ch` : undefined }}
+        >
+          {frame.rows.map((row, i) => {
+            const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
+            const className = row.sent ? 'receive-row sent' : 'receive-row';
+            const start = row.start >= 0 ? row.start : undefined;
+            // Plain rows hold their text alone; a stamp goes in a gutter of its own.
+            return row.stamp === undefined ? (
+              <div key={frame.firstShown + i} className={className} data-start={start} style={style}>
+                {row.text}
+              </div>
+            ) : (
+              <div key={frame.firstShown + i} className={className} style={style}>
+                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH - 1)} </span>
+                <span data-start={start}>{row.text}</span>
+              </div>
+            );
+          })}
         </div>
       </div>
     </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../platform/sim/streamer';
 import { ASCII, HEX } from './conversions';
-import { ReceiveStore } from './receive-store';
+import { plainForm, readableRow, readableSentRow, stampText } from './log-text';
+import { plainLayout, ReceiveStore, type PaneLayout } from './receive-store';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 const chars = (bytes: number[]) => bytes.map((b) => String.fromCharCode(b)).join('');
@@ -70,29 +71,31 @@ describe('ReceiveStore', () => {
   it.each([1, 3, 16, 37])(
     'lays the text out in rows of %i columns as it arrives and after a new width',
     (columns) => {
+      const ascii = plainLayout(ASCII, columns);
       const growing = new ReceiveStore();
-      growing.setColumns(columns);
+      growing.rowCount(ascii);
       const relaid = new ReceiveStore();
-      relaid.setColumns(columns + 5);
+      relaid.rowCount(plainLayout(ASCII, columns + 5));
       for (const n of notifications(columns, 400, 60)) {
         growing.append(n);
+        growing.rowCount(ascii);
         relaid.append(n);
       }
-      relaid.setColumns(columns);
       const text = growing.text(ASCII);
       const expected = referenceRows(text, columns);
       for (const store of [growing, relaid]) {
-        expect(store.rowCount(ASCII)).toBe(expected.length);
-        expect(store.rows(ASCII, 0, expected.length).map((r) => r.text)).toEqual(expected);
+        expect(store.rowCount(ascii)).toBe(expected.length);
+        expect(store.rows(ascii, 0, expected.length).map((r) => r.text)).toEqual(expected);
         // any window, reached through the sparse index, with where each row starts
         const first = Math.floor(expected.length / 2) + 1;
-        const window = store.rows(ASCII, first, 9);
+        const window = store.rows(ascii, first, 9);
         expect(window.map((r) => r.text)).toEqual(expected.slice(first, first + 9));
         for (const row of window) expect(text.slice(row.start, row.start + row.text.length)).toBe(row.text);
       }
       const digits = growing.text(HEX);
-      expect(growing.rowCount(HEX)).toBe(Math.ceil(digits.length / columns));
-      const hexWindow = growing.rows(HEX, 3, 4);
+      const hexLayout = plainLayout(HEX, columns);
+      expect(growing.rowCount(hexLayout)).toBe(Math.ceil(digits.length / columns));
+      const hexWindow = growing.rows(hexLayout, 3, 4);
       expect(hexWindow.map((r) => r.text)).toEqual(
         [3, 4, 5, 6].map((r) => digits.slice(r * columns, (r + 1) * columns)),
       );
@@ -101,13 +104,13 @@ describe('ReceiveStore', () => {
 
   it('has one empty row when empty, and an empty last row after a line feed', () => {
     const store = new ReceiveStore();
-    store.setColumns(4);
-    expect(store.rows(ASCII, 0, 5)).toEqual([{ start: 0, text: '' }]);
-    expect(store.rows(HEX, 0, 5)).toEqual([{ start: 0, text: '' }]);
+    const ascii = plainLayout(ASCII, 4);
+    expect(store.rows(ascii, 0, 5)).toEqual([{ start: 0, text: '' }]);
+    expect(store.rows(plainLayout(HEX, 4), 0, 5)).toEqual([{ start: 0, text: '' }]);
     store.append([65, 66, 67, 68, 10, 69, 70, 71, 72, 73]);
-    expect(store.rows(ASCII, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I']);
+    expect(store.rows(ascii, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I']);
     store.append([10]);
-    expect(store.rows(ASCII, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I', '']);
+    expect(store.rows(ascii, 0, 9).map((r) => r.text)).toEqual(['ABCD', 'EFGH', 'I', '']);
   });
 
   it('slices the text of either format by offsets', () => {
@@ -116,5 +119,144 @@ describe('ReceiveStore', () => {
     expect(store.slice(ASCII, 1, 3)).toBe('i\n');
     expect(store.slice(HEX, 1, 6)).toBe('8690a');
     expect(store.slice(HEX, 6, 99)).toBe('e9');
+  });
+});
+
+describe('the pane rows of each view', () => {
+  const T = new Date(2026, 0, 2, 9, 0, 0, 0).getTime();
+  const stamp = (i: number) => stampText(T + i);
+  const look = (format: number, columns: number, change: Partial<PaneLayout> = {}): PaneLayout => ({
+    ...plainLayout(format, columns),
+    ...change,
+  });
+  /** A store fed `entries` one notification each (a `[text]` is sent), arriving 1 ms apart. */
+  function fed(entries: (string | [string])[]): ReceiveStore {
+    const store = new ReceiveStore();
+    entries.forEach((e, i) =>
+      typeof e === 'string'
+        ? store.append(chars2bytes(e), T + i)
+        : store.appendSent(chars2bytes(e[0]), T + i),
+    );
+    return store;
+  }
+  const chars2bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  const shown = (store: ReceiveStore, layout: PaneLayout) =>
+    store
+      .rows(layout, 0, 99)
+      .map((r) => (r.stamp !== undefined ? `${r.stamp}|` : '') + (r.sent ? '>' : '') + r.text);
+
+  it.each<[string, (string | [string])[], PaneLayout, string[]]>([
+    ['LF ends a line; CR is drawn', ['a\r\nb'], look(ASCII, 9), ['a\r', 'b']],
+    [
+      'CR ends a line; a lone LF is drawn',
+      ['a\rb\nc\r'],
+      look(ASCII, 9, { lineEnding: 'CR' }),
+      ['a', 'b\nc', ''],
+    ],
+    [
+      'CR LF: only the pair, even split across notifications',
+      ['a\r', '\nb\rc\n'],
+      look(ASCII, 9, { lineEnding: 'CRLF' }),
+      ['a', 'b\rc\n'],
+    ],
+    [
+      'a full row wraps; its line end stays with it',
+      ['abcd\nefghij'],
+      look(ASCII, 4),
+      ['abcd', 'efgh', 'ij'],
+    ],
+    [
+      'control pictures, line ends not drawn',
+      ['\u0000\u0007\t\u007f\n'],
+      look(ASCII, 9, { pictures: true }),
+      ['\u2400\u2407\u2409\u2421', ''],
+    ],
+    [
+      'stamps at line starts only, the gutter narrowing the rows',
+      ['ab', 'cdefg\n', 'h'],
+      look(ASCII, 13 + 4, { stamps: true }),
+      [`${stamp(0)}|abcd`, '|efg', `${stamp(2)}|h`],
+    ],
+    ['sent entries are rows of their own', ['ok', ['AT'], 'fine'], look(ASCII, 9), ['ok', '>AT', 'fine']],
+    [
+      'HEX: one run of digits, sent entries apart',
+      ['Hi', ['A'], '\n'],
+      look(HEX, 3),
+      ['486', '9', '>41', '0a'],
+    ],
+    [
+      'HEX stamped: a row per notification',
+      ['Hi', '\n'],
+      look(HEX, 13 + 4, { stamps: true }),
+      [`${stamp(0)}|4869`, `${stamp(1)}|0a`],
+    ],
+    [
+      'readable HEX: 16 bytes a row across notifications',
+      ['0123456789', 'abcdefgh'],
+      look(HEX, 9, { readableHex: true }),
+      [readableRow(0, chars2bytes('0123456789abcdef')), readableRow(16, chars2bytes('gh'))],
+    ],
+    [
+      'readable HEX with sent rows: offsets count received bytes',
+      ['ab', ['AT'], 'c'],
+      look(HEX, 9, { readableHex: true }),
+      [
+        readableRow(0, chars2bytes('ab')),
+        '>' + readableSentRow(chars2bytes('AT')),
+        readableRow(2, chars2bytes('c')),
+      ],
+    ],
+  ])('%s', (_case, entries, layout, rows) => {
+    const store = fed(entries);
+    expect(shown(store, layout)).toEqual(rows);
+    expect(store.rowCount(layout)).toBe(rows.length);
+  });
+
+  it('keeps sent entries out of the received text, its length and a plain save, and maps copy offsets past them', () => {
+    const store = fed(['Hi', ['AT\r'], '!\n']);
+    expect(store.text(ASCII)).toBe('Hi!\n');
+    expect(store.text(HEX)).toBe('4869210a');
+    expect(store.length).toBe(4);
+    expect(store.sentLength).toBe(3);
+    expect([...store.snapshot().chunks(plainForm(ASCII))].join('')).toBe('Hi!\n');
+    expect(store.slice(ASCII, 1, 3)).toBe('i!');
+    expect(store.slice(HEX, 2, 6)).toBe('6921');
+    const rows = store.rows(look(ASCII, 9), 0, 9);
+    expect(rows.map((r) => r.start)).toEqual([0, -1, 2, 4]);
+  });
+
+  it('a snapshot keeps what was held at the tap through later appends and a clear', () => {
+    const store = fed(['ab']);
+    const held = store.snapshot();
+    store.append([99]);
+    store.clear();
+    store.append([100, 101]);
+    expect(held.text(plainForm(ASCII))).toBe('ab');
+    expect(store.text(ASCII)).toBe('de');
+  });
+
+  it('a plain save hands the text on a block at a time, never as one string', () => {
+    const store = new ReceiveStore();
+    const n = 3 * 65536 + 5;
+    store.append(new Uint8Array(n).fill(65));
+    const pieces = [...store.snapshot().chunks(plainForm(HEX))];
+    expect(pieces.map((p) => p.length)).toEqual([131072, 131072, 131072, 10]);
+    expect(pieces.join('')).toBe('41'.repeat(n));
+  });
+
+  it('lays out the same rows however the bytes arrive and however often it is asked', () => {
+    const layout = look(ASCII, 13 + 7, { stamps: true, lineEnding: 'CRLF', pictures: true });
+    const text = Array.from({ length: 300 }, (_, i) => `row ${i}${i % 3 ? '\r\n' : '\r'}`).join('');
+    const once = new ReceiveStore();
+    once.append(chars2bytes(text), T);
+    const asked = new ReceiveStore();
+    for (let i = 0; i < text.length; i += 5) {
+      asked.append(chars2bytes(text.slice(i, i + 5)), T);
+      asked.rowCount(layout);
+    }
+    const rows = once.rows(layout, 0, 9999);
+    expect(asked.rows(layout, 0, 9999)).toEqual(rows);
+    // a window deep in, through the sparse index
+    expect(asked.rows(layout, 150, 5)).toEqual(rows.slice(150, 155));
   });
 });

@@ -1,17 +1,36 @@
 // What the receive pane holds: every received byte, in arrival order, in
-// fixed-size blocks. Both text forms are derived from the bytes through lookup
-// tables, so a format switch converts nothing and receiving costs the same
-// whatever is already held. For the pane, the store also knows how the ASCII
-// text breaks into rows of a given width (a line feed ends a row, a full row
-// wraps), through a sparse index: the start of every 64th row.
+// fixed-size blocks, with each notification's arrival time; and the entries
+// the app sent, when local echo puts them in, kept in the same order but never
+// part of the received text. Every text form is derived from the bytes, so a
+// format or view switch converts nothing and receiving costs the same whatever
+// is already held. For the pane, the store lays the text out in rows of a
+// given width through sparse indexes that grow as the pane asks for rows.
 import { HEX_PAIRS } from '../shared/bytes';
 import { ASCII, HEX, parseHexPairs } from './conversions';
+import type { LogWriter } from './log-writer';
+import {
+  CR,
+  HEX_ROW_BYTES,
+  LF,
+  PICTURES,
+  STAMP_WIDTH,
+  charsOf,
+  digitsOf,
+  isPlain,
+  plainForm,
+  readableRow,
+  readableSentRow,
+  stampText,
+  type LineEnding,
+  type LogForm,
+} from './log-text';
 
 const BLOCK_BITS = 16;
 const BLOCK_SIZE = 1 << BLOCK_BITS;
 const BLOCK_MASK = BLOCK_SIZE - 1;
 const ROWS_PER_MARK = 64;
-const LF = 10;
+/** A file's text is handed on in pieces of about this many characters. */
+const CHUNK_CHARS = 1 << 16;
 
 /** The character codes of each byte's two hexadecimal digits. */
 const HIGH_DIGIT = new Uint8Array(256);
@@ -20,21 +39,9 @@ HEX_PAIRS.forEach((pair, b) => {
   HIGH_DIGIT[b] = pair.charCodeAt(0);
   LOW_DIGIT[b] = pair.charCodeAt(1);
 });
-
-/** Enough arguments for one `String.fromCharCode` call without straining the stack. */
-const CHARS_PER_CALL = 8192;
 const asciiDigits = new TextDecoder();
 
-/** One character per byte: the character whose code is the byte's value. */
-function charsOf(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-/** Two lowercase hexadecimal digits per byte. */
+/** Two lowercase hexadecimal digits per byte, through a table. */
 function hexOf(bytes: Uint8Array): string {
   const digits = new Uint8Array(bytes.length * 2);
   for (let i = 0, j = 0; i < bytes.length; i++, j += 2) {
@@ -45,21 +52,199 @@ function hexOf(bytes: Uint8Array): string {
   return asciiDigits.decode(digits);
 }
 
+function grown<T extends Float64Array | Uint8Array>(array: T, needed: number): T {
+  if (needed <= array.length) return array;
+  const next = new (array.constructor as new (n: number) => T)(Math.max(needed, array.length * 2));
+  next.set(array);
+  return next;
+}
+
+/** How the pane lays the text out. */
+export interface PaneLayout {
+  /** ASCII or HEX. */
+  format: number;
+  /** Characters one row of the pane holds. */
+  columns: number;
+  /** A stamp before each line (ASCII) or notification (HEX). */
+  stamps: boolean;
+  /** HEX as readable rows: offset, 16 bytes spaced, an ASCII column. */
+  readableHex: boolean;
+  /** Where an ASCII line ends. */
+  lineEnding: LineEnding;
+  /** Control bytes as their Unicode control pictures. */
+  pictures: boolean;
+}
+
+/** How the pane draws, beyond its format: everything of its layout but the width it measures. */
+export type PaneLook = Omit<PaneLayout, 'format' | 'columns'>;
+
+/** The plain pane: rows of `columns`, a line feed ends an ASCII row. */
+export function plainLayout(format: number, columns: number): PaneLayout {
+  return { format, columns, stamps: false, readableHex: false, lineEnding: 'LF', pictures: false };
+}
+
+/** One row of the pane. */
+export interface PaneRow {
+  /**
+   * Where the row's text starts in the whole received text of its format,
+   * for a copy taken from the store; -1 where a copy takes the drawn text
+   * (a sent row, a readable HEX row).
+   */
+  start: number;
+  text: string;
+  /** The stamp drawn before the row ('' on a row that goes on a line); absent without stamps. */
+  stamp?: string;
+  /** A row of a sent entry. */
+  sent?: boolean;
+}
+
+/** A row of the byte stream, as an index finds it. */
+interface RowSpan {
+  /** Stream offset of the row's first byte. */
+  start: number;
+  /** End of what the row draws (a line's ending bytes are not drawn). */
+  contentEnd: number;
+  /** Where the next row starts. */
+  next: number;
+  /** The next row starts a line (not a wrap). */
+  broke: boolean;
+  /** The row may still grow: its end is not yet known. */
+  open: boolean;
+}
+
+/** Everything held at one moment, readable after later appends and clears. */
+export class HeldText {
+  constructor(
+    private readonly blocks: readonly Uint8Array[],
+    private readonly byteCount: number,
+    private readonly starts: Float64Array,
+    private readonly times: Float64Array,
+    private readonly sent: Uint8Array,
+    private readonly entryCount: number,
+    private readonly sentEntries: number,
+  ) {}
+
+  /** Bytes held, sent ones included. */
+  get length(): number {
+    return this.byteCount;
+  }
+
+  private entryEnd(i: number): number {
+    return i + 1 < this.entryCount ? this.starts[i + 1] : this.byteCount;
+  }
+
+  /** The bytes of the stream from `from` to `to`: a view where they lie in one block, else a copy. */
+  bytes(from: number, to: number): Uint8Array {
+    const first = from >>> BLOCK_BITS;
+    if (first === (to - 1) >>> BLOCK_BITS || to <= from)
+      return (
+        this.blocks[first]?.subarray(from & BLOCK_MASK, (from & BLOCK_MASK) + (to - from)) ??
+        new Uint8Array(0)
+      );
+    const out = new Uint8Array(to - from);
+    for (let at = from; at < to;) {
+      const offset = at & BLOCK_MASK;
+      const count = Math.min(to - at, BLOCK_SIZE - offset);
+      out.set(this.blocks[at >>> BLOCK_BITS].subarray(offset, offset + count), at - from);
+      at += count;
+    }
+    return out;
+  }
+
+  /** Each entry held, in order: its bytes, arrival time, and whether it was sent. */
+  *entries(): Generator<[Uint8Array, number, boolean]> {
+    for (let i = 0; i < this.entryCount; i++)
+      yield [this.bytes(this.starts[i], this.entryEnd(i)), this.times[i], this.sent[i] === 1];
+  }
+
+  /** The stream ranges that were received (not sent), in order. */
+  private *receivedRanges(): Generator<[number, number]> {
+    if (this.sentEntries === 0) {
+      if (this.byteCount > 0) yield [0, this.byteCount];
+      return;
+    }
+    let from = -1;
+    for (let i = 0; i < this.entryCount; i++) {
+      if (this.sent[i]) {
+        if (from >= 0) yield [from, this.starts[i]];
+        from = -1;
+      } else if (from < 0) from = this.starts[i];
+    }
+    if (from >= 0) yield [from, this.byteCount];
+  }
+
+  /**
+   * The text of a log file in `form`, a piece at a time; never the whole text
+   * as one string. A form beyond the plain text needs its `writer`.
+   */
+  *chunks(form: LogForm, writer: LogWriter | null = null): Generator<string> {
+    if (isPlain(form)) {
+      const convert = form.format === HEX ? hexOf : (b: Uint8Array) => charsOf(b);
+      for (const [from, to] of this.receivedRanges()) {
+        for (let at = from; at < to;) {
+          const end = Math.min(to, (Math.floor(at / BLOCK_SIZE) + 1) * BLOCK_SIZE);
+          yield convert(this.bytes(at, end));
+          at = end;
+        }
+      }
+      return;
+    }
+    if (writer === null) throw new Error('This form of the log needs its writer');
+    let parts: string[] = [];
+    let size = 0;
+    for (let i = 0; i < this.entryCount; i++) {
+      const text = writer.push(
+        this.bytes(this.starts[i], this.entryEnd(i)),
+        this.times[i],
+        this.sent[i] === 1,
+      );
+      if (text === '') continue;
+      parts.push(text);
+      size += text.length;
+      if (size >= CHUNK_CHARS) {
+        yield parts.join('');
+        parts = [];
+        size = 0;
+      }
+    }
+    parts.push(writer.end());
+    const rest = parts.join('');
+    if (rest !== '') yield rest;
+  }
+
+  /** The whole text in `form`; for the tests and a copy of everything. */
+  text(form: LogForm, writer: LogWriter | null = null): string {
+    return [...this.chunks(form, writer)].join('');
+  }
+}
+
 export class ReceiveStore {
   private blocks: Uint8Array[] = [];
   private byteCount = 0;
   private changes = 0;
+  /** Per entry (a notification, or a sent write): its first stream offset, arrival time, and whether it was sent. */
+  private starts = new Float64Array(256);
+  private times = new Float64Array(256);
+  private sentFlags = new Uint8Array(256);
+  private entryCount = 0;
+  /** Sent entries, for mapping received offsets: their stream starts and the sent bytes before each. */
+  private sentStarts: number[] = [];
+  private sentBefore: number[] = [];
+  private sentTotal = 0;
+  /** Stream offsets where the kind (received or sent) changes. */
+  private kindChanges: number[] = [];
 
-  // The ASCII rows for `columns` characters a row (0: not laid out yet).
-  private columns = 0;
-  private marks = new Float64Array(16);
-  private rowTotal = 1;
-  /** Characters in the last row so far, a line feed not counted. */
-  private column = 0;
+  private asciiIndex: AsciiIndex | null = null;
+  private hexIndex: HexIndex | null = null;
 
-  /** Bytes held. */
+  /** Received bytes held (sent entries not counted). */
   get length(): number {
-    return this.byteCount;
+    return this.byteCount - this.sentTotal;
+  }
+
+  /** Sent bytes held. */
+  get sentLength(): number {
+    return this.sentTotal;
   }
 
   /** Grows at every change, so a view can tell whether it must draw again. */
@@ -67,10 +252,34 @@ export class ReceiveStore {
     return this.changes;
   }
 
-  /** Appends one notification's bytes; costs the same however much is held. */
-  append(data: ArrayLike<number>): void {
+  /** Appends one notification's bytes with their arrival time; costs the same however much is held. */
+  append(data: ArrayLike<number>, time = Date.now()): void {
+    this.add(data, time, false);
+  }
+
+  /** Appends what the app sent (local echo), in arrival order; never part of the received text. */
+  appendSent(data: ArrayLike<number>, time = Date.now()): void {
+    this.add(data, time, true);
+  }
+
+  private add(data: ArrayLike<number>, time: number, sent: boolean): void {
     const n = data.length;
     if (n === 0) return;
+    const e = this.entryCount;
+    if (e > 0 && (this.sentFlags[e - 1] === 1) !== sent) this.kindChanges.push(this.byteCount);
+    else if (e === 0 && sent) this.kindChanges.push(0);
+    this.starts = grown(this.starts, e + 1);
+    this.times = grown(this.times, e + 1);
+    this.sentFlags = grown(this.sentFlags, e + 1);
+    this.starts[e] = this.byteCount;
+    this.times[e] = time;
+    this.sentFlags[e] = sent ? 1 : 0;
+    this.entryCount = e + 1;
+    if (sent) {
+      this.sentStarts.push(this.byteCount);
+      this.sentBefore.push(this.sentTotal);
+      this.sentTotal += n;
+    }
     let at = this.byteCount;
     let i = 0;
     while (i < n) {
@@ -79,7 +288,7 @@ export class ReceiveStore {
         this.blocks.push(new Uint8Array(BLOCK_SIZE));
       const block = this.blocks[at >>> BLOCK_BITS];
       const count = Math.min(n - i, BLOCK_SIZE - offset);
-      if (this.columns > 0) this.layOut(data, i, count, block, offset, at);
+      if (data instanceof Uint8Array) block.set(data.subarray(i, i + count), offset);
       else for (let k = 0; k < count; k++) block[offset + k] = data[i + k];
       i += count;
       at += count;
@@ -88,53 +297,20 @@ export class ReceiveStore {
     this.changes++;
   }
 
-  /** Copies `count` bytes into the block and follows the rows they make. */
-  private layOut(
-    data: ArrayLike<number>,
-    from: number,
-    count: number,
-    block: Uint8Array,
-    offset: number,
-    at: number,
-  ): void {
-    const columns = this.columns;
-    let column = this.column;
-    for (let k = 0; k < count; k++) {
-      const b = data[from + k];
-      block[offset + k] = b;
-      if (b === LF) {
-        this.startRow(at + k + 1);
-        column = 0;
-      } else {
-        if (column === columns) {
-          this.startRow(at + k);
-          column = 0;
-        }
-        column++;
-      }
-    }
-    this.column = column;
-  }
-
-  private startRow(offset: number): void {
-    if (this.rowTotal % ROWS_PER_MARK === 0) {
-      const mark = this.rowTotal / ROWS_PER_MARK;
-      if (mark === this.marks.length) {
-        const grown = new Float64Array(this.marks.length * 2);
-        grown.set(this.marks);
-        this.marks = grown;
-      }
-      this.marks[mark] = offset;
-    }
-    this.rowTotal++;
-  }
-
-  /** Empties the store; what arrives afterwards starts a new text. */
+  /** Empties the store; what arrives afterwards starts a new text. A held snapshot keeps what it had. */
   clear(): void {
     this.blocks = [];
     this.byteCount = 0;
-    this.rowTotal = 1;
-    this.column = 0;
+    this.starts = new Float64Array(256);
+    this.times = new Float64Array(256);
+    this.sentFlags = new Uint8Array(256);
+    this.entryCount = 0;
+    this.sentStarts = [];
+    this.sentBefore = [];
+    this.sentTotal = 0;
+    this.kindChanges = [];
+    this.asciiIndex = null;
+    this.hexIndex = null;
     this.changes++;
   }
 
@@ -155,101 +331,419 @@ export class ReceiveStore {
     this.append(bytes);
   }
 
-  /** Everything held, in a format: one character per byte (ASCII) or two lowercase digits per byte (HEX). */
-  text(format: number): string {
-    const parts: string[] = [];
-    const convert = format === HEX ? hexOf : charsOf;
-    this.blocks.forEach((block, i) => {
-      const end = Math.min(BLOCK_SIZE, this.byteCount - i * BLOCK_SIZE);
-      parts.push(convert(block.subarray(0, end)));
-    });
-    return parts.join('');
+  /** What is held now, for a save that must not see later changes. */
+  snapshot(): HeldText {
+    return new HeldText(
+      this.blocks.slice(),
+      this.byteCount,
+      this.starts,
+      this.times,
+      this.sentFlags,
+      this.entryCount,
+      this.sentStarts.length,
+    );
   }
 
-  private byteAt(i: number): number {
+  /** Everything received, in a format: one character per byte (ASCII) or two lowercase digits per byte (HEX). */
+  text(format: number): string {
+    return this.snapshot().text(plainForm(format));
+  }
+
+  // ---- Entries and offsets --------------------------------------------------
+
+  /** Entries so far (notifications and sent writes). */
+  get entries(): number {
+    return this.entryCount;
+  }
+
+  byteAt(i: number): number {
     return this.blocks[i >>> BLOCK_BITS][i & BLOCK_MASK];
   }
 
-  // ---- Rows of the pane ----------------------------------------------------
+  /** The block that holds stream offset `i`. */
+  blockAt(i: number): Uint8Array {
+    return this.blocks[i >>> BLOCK_BITS];
+  }
 
-  /** Lays the rows out for `columns` characters a row; only a new width costs a pass over the bytes. */
-  setColumns(columns: number): void {
-    const c = Math.max(1, Math.floor(columns));
-    if (c === this.columns) return;
-    this.columns = c;
-    this.rowTotal = 1;
-    this.column = 0;
-    this.marks[0] = 0;
-    const held = this.byteCount;
-    let at = 0;
-    for (const block of this.blocks) {
-      const count = Math.min(BLOCK_SIZE, held - at);
-      this.layOut(block, 0, count, block, 0, at);
-      at += count;
+  /** Stream length, sent entries included. */
+  get streamLength(): number {
+    return this.byteCount;
+  }
+
+  entryStart(i: number): number {
+    return this.starts[i];
+  }
+
+  entryEnd(i: number): number {
+    return i + 1 < this.entryCount ? this.starts[i + 1] : this.byteCount;
+  }
+
+  entrySent(i: number): boolean {
+    return this.sentFlags[i] === 1;
+  }
+
+  /** The entry holding stream offset `at` (the last one that starts at or before it). */
+  entryAt(at: number): number {
+    let lo = 0;
+    let hi = this.entryCount - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (this.starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
     }
+    return lo;
   }
 
-  /** Rows of the text in `format` for the width set by `setColumns` (at least one, maybe empty). */
-  rowCount(format: number): number {
-    if (format === HEX) return Math.max(1, Math.ceil((this.byteCount * 2) / Math.max(1, this.columns)));
-    return this.rowTotal;
+  /** The arrival time of the entry holding stream offset `at`. */
+  timeAt(at: number): number {
+    return this.times[this.entryAt(at)];
   }
 
-  /**
-   * `count` rows from row `first` on, in `format`, each with its text and where
-   * it starts in the whole text of that format.
-   */
-  rows(format: number, first: number, count: number): PaneRow[] {
-    const last = Math.min(first + count, this.rowCount(format));
-    if (first >= last) return [];
-    return format === HEX ? this.hexRows(first, last) : this.asciiRows(first, last);
+  /** Is the byte at stream offset `at` part of a sent entry? */
+  sentAt(at: number): boolean {
+    return this.sentStarts.length > 0 && at < this.byteCount && this.sentFlags[this.entryAt(at)] === 1;
   }
 
-  /** The text from `from` to `to` (offsets into the whole text in `format`). */
+  /** The next stream offset after `at` where the kind changes; Infinity when none. */
+  nextKindChange(at: number): number {
+    const list = this.kindChanges;
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid] <= at) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < list.length ? list[lo] : Infinity;
+  }
+
+  /** Received bytes before stream offset `at`. */
+  receivedBefore(at: number): number {
+    const starts = this.sentStarts;
+    if (starts.length === 0) return at;
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (starts[mid] < at) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === 0) return at;
+    const k = lo - 1;
+    const end = k + 1 < starts.length ? this.sentBefore[k + 1] : this.sentTotal;
+    const sentThere = Math.min(end - this.sentBefore[k], at - starts[k]);
+    return at - this.sentBefore[k] - sentThere;
+  }
+
+  /** The stream offset of received offset `r`. */
+  private streamOffset(r: number): number {
+    const starts = this.sentStarts;
+    let lo = 0;
+    let hi = starts.length;
+    // Sent entries whose place in the received text is at or before `r` come before it.
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (starts[mid] - this.sentBefore[mid] <= r) lo = mid + 1;
+      else hi = mid;
+    }
+    const sentBytes = lo === 0 ? 0 : lo < starts.length ? this.sentBefore[lo] : this.sentTotal;
+    return r + sentBytes;
+  }
+
+  /** The received text from `from` to `to` (offsets into the whole text in `format`). */
   slice(format: number, from: number, to: number): string {
     const size = format === HEX ? 2 : 1;
     const start = Math.max(0, Math.floor(from / size));
-    const end = Math.min(this.byteCount, Math.ceil(to / size));
+    const end = Math.min(this.length, Math.ceil(to / size));
     if (start >= end) return '';
     let text = '';
-    for (let i = start; i < end; i++) {
-      const b = this.byteAt(i);
-      text += format === HEX ? HEX_PAIRS[b] : String.fromCharCode(b);
+    for (let r = start; r < end;) {
+      const at = this.streamOffset(r);
+      const stop = Math.min(this.nextKindChange(at), at + (end - r), this.byteCount);
+      for (let i = at; i < stop; i++)
+        text += format === HEX ? HEX_PAIRS[this.byteAt(i)] : String.fromCharCode(this.byteAt(i));
+      r += stop - at;
     }
     return format === HEX ? text.slice(from - start * 2, to - start * 2) : text;
   }
 
-  private hexRows(first: number, last: number): PaneRow[] {
-    const digits = this.byteCount * 2;
-    const out: PaneRow[] = [];
-    for (let row = first; row < last; row++) {
-      const start = row * this.columns;
-      out.push({ start, text: this.slice(HEX, start, Math.min(start + this.columns, digits)) });
-    }
-    return out;
+  // ---- Rows of the pane ----------------------------------------------------
+
+  /** Rows of the text laid out as `layout` says (at least one, maybe empty). */
+  rowCount(layout: PaneLayout): number {
+    return this.index(layout).rowCount();
   }
 
-  private asciiRows(first: number, last: number): PaneRow[] {
-    const out: PaneRow[] = [];
-    const length = this.byteCount;
-    const columns = this.columns;
+  /** `count` rows from row `first` on. */
+  rows(layout: PaneLayout, first: number, count: number): PaneRow[] {
+    const index = this.index(layout);
+    const last = Math.min(first + count, index.rowCount());
+    if (first >= last) return [];
+    return index.rows(first, last, layout);
+  }
+
+  private index(layout: PaneLayout): RowIndex {
+    if (layout.format === HEX) {
+      const key = HexIndex.key(layout);
+      if (this.hexIndex?.key !== key) this.hexIndex = new HexIndex(this, layout, key);
+      this.hexIndex.extend();
+      return this.hexIndex;
+    }
+    const key = AsciiIndex.key(layout);
+    if (this.asciiIndex?.key !== key) this.asciiIndex = new AsciiIndex(this, layout, key);
+    this.asciiIndex.extend();
+    return this.asciiIndex;
+  }
+}
+
+interface RowIndex {
+  rowCount(): number;
+  rows(first: number, last: number, layout: PaneLayout): PaneRow[];
+}
+
+/**
+ * ASCII rows: a line ends after its line ending, a full row wraps, and a sent
+ * entry starts rows of its own. The start of every 64th row is kept (with
+ * whether it starts a line); rows between are found by scanning from there.
+ */
+class AsciiIndex implements RowIndex {
+  static key(layout: PaneLayout): string {
+    return `${AsciiIndex.width(layout)}/${layout.lineEnding}`;
+  }
+
+  private static width(layout: PaneLayout): number {
+    return Math.max(1, Math.floor(layout.columns) - (layout.stamps ? STAMP_WIDTH : 0));
+  }
+
+  private readonly width: number;
+  private readonly ending: LineEnding;
+  /** Every 64th row's start offset × 2, plus 1 when it starts a line. */
+  private marks = new Float64Array(16);
+  /** Complete rows before the last one. */
+  private done = 0;
+  private lastStart = 0;
+  private lastStartsLine = true;
+
+  constructor(
+    private readonly store: ReceiveStore,
+    layout: PaneLayout,
+    readonly key: string,
+  ) {
+    this.width = AsciiIndex.width(layout);
+    this.ending = layout.lineEnding;
+    this.marks[0] = 1;
+  }
+
+  /** Follows the rows of what arrived since the last call. */
+  extend(): void {
+    for (;;) {
+      const row = this.span(this.lastStart);
+      if (row.open) return;
+      this.done++;
+      this.lastStart = row.next;
+      this.lastStartsLine = row.broke;
+      if (this.done % ROWS_PER_MARK === 0) {
+        const mark = this.done / ROWS_PER_MARK;
+        this.marks = grown(this.marks, mark + 1);
+        this.marks[mark] = row.next * 2 + (row.broke ? 1 : 0);
+      }
+    }
+  }
+
+  rowCount(): number {
+    return this.done + 1;
+  }
+
+  /** The row that starts at stream offset `start`; scans a block at a time. */
+  private span(start: number): RowSpan {
+    const store = this.store;
+    const end = store.streamLength;
+    const width = this.width;
+    const ending = this.ending;
+    // The byte that ends a line alone (LF or CR), or -1 for CR LF, where CR is looked at on its own.
+    const single = ending === 'LF' ? LF : ending === 'CR' ? CR : -1;
+    const boundary = store.nextKindChange(start);
+    let p = start;
+    let n = 0;
+    while (p < end) {
+      if (p === boundary) return { start, contentEnd: p, next: p, broke: true, open: false };
+      const block = store.blockAt(p);
+      let offset = p & BLOCK_MASK;
+      const stop = Math.min(end, boundary, p + (BLOCK_SIZE - offset));
+      for (; p < stop; p++, offset++) {
+        const b = block[offset];
+        if (b === single) return { start, contentEnd: p, next: p + 1, broke: true, open: false };
+        if (single < 0 && b === CR) {
+          if (p + 1 >= end) return { start, contentEnd: end, next: end, broke: false, open: true };
+          if (store.byteAt(p + 1) === LF && p + 1 !== boundary)
+            return { start, contentEnd: p, next: p + 2, broke: true, open: false };
+        }
+        if (n === width) return { start, contentEnd: p, next: p, broke: false, open: false };
+        n++;
+      }
+    }
+    return { start, contentEnd: end, next: end, broke: false, open: true };
+  }
+
+  rows(first: number, last: number, layout: PaneLayout): PaneRow[] {
+    const store = this.store;
     const mark = Math.floor(first / ROWS_PER_MARK);
     let row = mark * ROWS_PER_MARK;
-    let start = this.marks[mark];
-    for (;;) {
-      let end = start;
-      while (end < length && end - start < columns && this.byteAt(end) !== LF) end++;
-      if (row >= first) out.push({ start, text: this.slice(ASCII, start, end) });
+    let start = Math.floor(this.marks[mark] / 2);
+    let startsLine = this.marks[mark] % 2 === 1;
+    if (row === this.done) {
+      start = this.lastStart;
+      startsLine = this.lastStartsLine;
+    }
+    const out: PaneRow[] = [];
+    const chars = layout.pictures ? PICTURES : null;
+    while (row < last) {
+      const span = this.span(start);
+      if (row >= first) {
+        let text = '';
+        for (let i = start; i < span.contentEnd; i++) {
+          const b = store.byteAt(i);
+          text += chars ? chars[b] : String.fromCharCode(b);
+        }
+        const sent = store.sentAt(start);
+        const r: PaneRow = { start: sent ? -1 : store.receivedBefore(start), text };
+        if (layout.stamps)
+          r.stamp = startsLine && start < store.streamLength ? stampText(store.timeAt(start)) : '';
+        if (sent) r.sent = true;
+        out.push(r);
+      }
       row++;
-      if (row >= last || end >= length) break;
-      start = this.byteAt(end) === LF ? end + 1 : end;
+      if (span.open) break;
+      start = span.next;
+      startsLine = span.broke;
     }
     return out;
   }
 }
 
-/** One row of the pane: its text, and its offset in the whole text. */
-export interface PaneRow {
-  start: number;
-  text: string;
+/**
+ * HEX rows. Without stamps, one run of digits wrapping at the pane's width,
+ * as the pane always drew it; with stamps, each notification starts a row; the
+ * readable view has 16 bytes a row. A sent entry starts rows of its own.
+ * Rows are counted per group (the run of bytes that starts new rows), so the
+ * index holds one entry per group.
+ */
+class HexIndex implements RowIndex {
+  static key(layout: PaneLayout): string {
+    return `${Math.floor(layout.columns)}/${layout.stamps}/${layout.readableHex}`;
+  }
+
+  /** Per group: its first stream offset and its first row. */
+  private groupStarts: number[] = [];
+  private groupRows: number[] = [];
+  private entriesDone = 0;
+  /** Row length: characters (the digits' run) or bytes (rows of whole bytes). */
+  private readonly perRow: number;
+  private readonly byChars: boolean;
+  private readonly everyEntry: boolean;
+
+  constructor(
+    private readonly store: ReceiveStore,
+    layout: PaneLayout,
+    readonly key: string,
+  ) {
+    const columns = Math.max(1, Math.floor(layout.columns));
+    this.byChars = !layout.stamps && !layout.readableHex;
+    this.everyEntry = layout.stamps;
+    this.perRow = layout.readableHex
+      ? HEX_ROW_BYTES
+      : this.byChars
+        ? columns
+        : Math.max(1, Math.floor((columns - STAMP_WIDTH) / 2));
+  }
+
+  private rowsOf(bytes: number): number {
+    return Math.max(1, Math.ceil((this.byChars ? bytes * 2 : bytes) / this.perRow));
+  }
+
+  private groupEnd(g: number): number {
+    return g + 1 < this.groupStarts.length ? this.groupStarts[g + 1] : this.store.streamLength;
+  }
+
+  extend(): void {
+    const store = this.store;
+    for (let e = this.entriesDone; e < store.entries; e++) {
+      const starts = e === 0 || this.everyEntry || store.entrySent(e) !== store.entrySent(e - 1);
+      if (!starts) continue;
+      const g = this.groupStarts.length;
+      const firstRow =
+        g === 0 ? 0 : this.groupRows[g - 1] + this.rowsOf(store.entryStart(e) - this.groupStarts[g - 1]);
+      this.groupStarts.push(store.entryStart(e));
+      this.groupRows.push(firstRow);
+    }
+    this.entriesDone = store.entries;
+  }
+
+  rowCount(): number {
+    const g = this.groupStarts.length - 1;
+    if (g < 0) return 1;
+    return this.groupRows[g] + this.rowsOf(this.store.streamLength - this.groupStarts[g]);
+  }
+
+  private groupOf(row: number): number {
+    const rows = this.groupRows;
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (rows[mid] <= row) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  rows(first: number, last: number, layout: PaneLayout): PaneRow[] {
+    const store = this.store;
+    if (this.groupStarts.length === 0)
+      return [layout.stamps ? { start: 0, text: '', stamp: '' } : { start: 0, text: '' }];
+    const out: PaneRow[] = [];
+    let g = this.groupOf(first);
+    for (let row = first; row < last; row++) {
+      while (g + 1 < this.groupStarts.length && this.groupRows[g + 1] <= row) g++;
+      const groupStart = this.groupStarts[g];
+      const groupEnd = this.groupEnd(g);
+      const k = row - this.groupRows[g];
+      const sent = store.entrySent(store.entryAt(groupStart));
+      let r: PaneRow;
+      if (this.byChars) {
+        const charFrom = k * this.perRow;
+        const from = groupStart + Math.floor(charFrom / 2);
+        const to = Math.min(groupEnd, groupStart + Math.ceil((charFrom + this.perRow) / 2));
+        const digits = this.digits(from, to);
+        const skip = charFrom - (from - groupStart) * 2;
+        const text = digits.slice(skip, skip + this.perRow);
+        r = { start: sent ? -1 : store.receivedBefore(groupStart) * 2 + charFrom, text };
+      } else {
+        const from = groupStart + k * this.perRow;
+        const to = Math.min(groupEnd, from + this.perRow);
+        if (layout.readableHex) {
+          const bytes: number[] = [];
+          for (let i = from; i < to; i++) bytes.push(store.byteAt(i));
+          r = {
+            start: -1,
+            text: sent ? readableSentRow(bytes) : readableRow(store.receivedBefore(from), bytes),
+          };
+        } else {
+          r = { start: sent ? -1 : store.receivedBefore(from) * 2, text: this.digits(from, to) };
+        }
+      }
+      if (layout.stamps) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';
+      if (sent) r.sent = true;
+      out.push(r);
+    }
+    return out;
+  }
+
+  private digits(from: number, to: number): string {
+    const bytes: number[] = [];
+    for (let i = from; i < to; i++) bytes.push(this.store.byteAt(i));
+    return digitsOf(bytes);
+  }
 }
+
+export { ASCII, HEX };

@@ -12,15 +12,16 @@ import { historyStep, type SentEntry } from './send-history';
 import type { TerminalModel } from './terminal-model';
 import './send-sheets.css';
 
-export function openSheet(terminal: TerminalModel, sheet: 'bytes' | 'history' | 'commands'): Promise<void> {
-  switch (sheet) {
-    case 'bytes':
+/** The sheet of a tool in the page's tools row. */
+export function openSheet(terminal: TerminalModel, tool: 'Bytes' | 'History' | 'Commands'): Promise<void> {
+  switch (tool) {
+    case 'Bytes':
       return openBytesEntry(terminal);
-    case 'history':
+    case 'History':
       return terminal.dialogs.showDialog((close) => <HistorySheet terminal={terminal} close={close} />, {
         label: 'History',
       });
-    case 'commands':
+    case 'Commands':
       return terminal.dialogs.showDialog((close) => <CommandsSheet terminal={terminal} close={close} />, {
         label: 'Quick commands',
       });

@@ -1,5 +1,6 @@
 // The Data Mode page's dialogs: a send that did not reach the module, a tool
-// that could not be opened, and the file alert that tells how a save ended.
+// that could not be opened, and the file alert that tells how a save ended
+// (with, below its bands, the file's name, where it went and Share).
 import { AlertBox, BandColumn, BottomBar, ChoiceBand, TitleBand } from '../ui/bands';
 import type { DialogStack } from '../ui/dialogs';
 import { h, w } from '../ui/units';
@@ -20,17 +21,39 @@ export function showNotOpenedAlert(dialogs: DialogStack, reason: string): Promis
   return plainAlert(dialogs, 'Not opened', reason);
 }
 
-/** The file alert: " File" above how the save ended, and "OK". */
-export function showSaveAlert(dialogs: DialogStack, message: string): Promise<void> {
+/** A written file as the alerts name it. */
+export interface FileCaption {
+  fileName: string;
+  /** The directory it went into, as the platform names it. */
+  where: string;
+  /** Opens the share sheet; absent where the file cannot be shared (a browser that offered a download). */
+  onShare?: () => void;
+}
+
+/** The file alert: " File" above how the save ended, and "OK"; below it, the file and Share. */
+export function showSaveAlert(dialogs: DialogStack, message: string, caption?: FileCaption): Promise<void> {
   return dialogs.showDialog(
     (close) => (
-      <div style={{ width: w(260), height: h(200) }}>
-        <BandColumn width={260}>
-          <TitleBand text=" File" />
-          <ChoiceBand text={message} />
-          <BottomBar label="OK" onTap={close} />
-        </BandColumn>
-      </div>
+      <>
+        <div style={{ width: w(260), height: h(200) }}>
+          <BandColumn width={260}>
+            <TitleBand text=" File" />
+            <ChoiceBand text={message} />
+            <BottomBar label="OK" onTap={close} />
+          </BandColumn>
+        </div>
+        {caption && (
+          <div className="file-caption" style={{ width: w(260) }}>
+            <p className="file-caption-name">{caption.fileName}</p>
+            <p className="file-caption-where">{caption.where}</p>
+            {caption.onShare && (
+              <button type="button" className="text-button" onClick={caption.onShare}>
+                Share
+              </button>
+            )}
+          </div>
+        )}
+      </>
     ),
     { label: 'File' },
   );

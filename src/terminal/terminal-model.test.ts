@@ -35,7 +35,12 @@ async function model(): Promise<TerminalModel> {
     },
   } as unknown as BluetoothService;
   const sim = createSimPlatform({ latency: 0 });
-  const page = { setState: (fn?: () => void) => fn?.(), redraw: () => undefined };
+  const page = {
+    setState: (fn?: () => void) => fn?.(),
+    redraw: () => undefined,
+    subscribe: () => () => undefined,
+    getVersion: () => 0,
+  };
   const terminal = new TerminalModel(
     { ...sim, dialogs, bluetoothService: link, options: new KeptOptions(kept) },
     page,

@@ -1,13 +1,15 @@
 // The Data Mode page's state and steps: send, the send field's live rewrite
 // and format switches, the receive pane and its format, Clear and Save; and
-// beside them the bytes entry, the send history and the quick commands. The
-// program's own writes to the send field detach its listener while they write.
+// around them the kept view options, the counters, the screen kept on and the
+// recording; and beside them the bytes entry, the send history, the quick
+// commands and local echo. The program's own writes to the send field detach
+// its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
 import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
-import type { WriteOutcome } from '../platform/types';
+import type { SavedFile, ScreenService, ShareService } from '../platform/types';
 import { trace } from '../shared/trace';
 import { EditableText } from '../ui/editable-text';
-import type { Rebuild } from '../ui/page-state';
+import type { PageState, Rebuild } from '../ui/page-state';
 import {
   ASCII,
   HEX,
@@ -20,16 +22,26 @@ import {
   withLineEnd,
 } from './conversions';
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
+import { isPlain, type LogForm } from './log-text';
+import type { LogWriter } from './log-writer';
 import { COMMANDS, commandBytes, type QuickCommand } from './quick-commands';
 import { describeFault, parseRawBytes, type RawBytesFault } from './raw-bytes';
-import { ReceiveStore } from './receive-store';
+import { ReceiveStore, type PaneLook } from './receive-store';
+import type { Recording } from './recording';
+import { ECHO, type Echo } from './local-echo';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send-history';
-import { showSaveAlert, showSendFailedAlert } from './terminal-alerts';
+import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
+import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
 
-/** What the Data Mode page is made with: the link, the kept options, and what log saving uses. */
+/** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
+export type TerminalPage = Rebuild & Pick<PageState, 'subscribe' | 'getVersion'>;
+
+/** What the Data Mode page is made with: the link, what log saving uses, the kept options, sharing and the screen. */
 export interface TerminalServices extends LogSavingServices {
   readonly bluetoothService: BluetoothService;
   readonly options: KeptOptions;
+  readonly share: ShareService;
+  readonly screen: ScreenService;
 }
 
 /** What a bytes-entry send came to: refused (nothing written), or written or failed. */
@@ -53,12 +65,24 @@ export class TerminalModel {
   /** The short answer under the send field to a HEX text that is not whole pairs. */
   sendNotice: SendNotice | null = null;
   readonly logSaving: LogSaving;
+  /** The kept view options, once read; their defaults until then. */
+  private viewOption: OptionValue<TerminalView> | null = null;
+  /** Bytes written to the module since the last Clear. */
+  sentBytes = 0;
+  readonly receiveRate = new RateMeter();
+  /** The receive pane is open over the whole page. */
+  fullPaneOpen = false;
+  /** The recording under way, while connected with the option on. */
+  recording: Recording | null = null;
+  /** Whether the screen is being kept on, as last asked of the platform. */
+  private screenKept = false;
 
   /** The bytes entry's field; its text stays after a send, to send the frame again. */
   readonly bytesController = new EditableText();
   /** The last sends typed on the page, newest first. */
   readonly sendHistory: OptionValue<readonly SentEntry[]>;
   readonly quickCommands: OptionValue<readonly QuickCommand[]>;
+  readonly echo: OptionValue<Echo>;
   /** Settles when the kept options have been read. */
   readonly optionsRead: Promise<unknown>;
   private readonly fieldWalk = new HistoryWalk();
@@ -66,9 +90,15 @@ export class TerminalModel {
 
   constructor(
     private readonly services: TerminalServices,
-    private readonly page: Rebuild,
+    readonly page: TerminalPage,
   ) {
     this.logSaving = new LogSaving(services);
+    void services.options.load(TERMINAL_VIEW).then((option) => {
+      this.viewOption = option;
+      option.subscribe(() => this.page.setState());
+      // Only drawing waits on it: the page's steps before a build follow at its next rebuild.
+      this.page.redraw();
+    });
     const reads: Promise<void>[] = [];
     const keep = <T>(option: KeptOption<T>): OptionValue<T> => {
       const { value, read } = services.options.keep(option);
@@ -79,11 +109,88 @@ export class TerminalModel {
     };
     this.sendHistory = keep(HISTORY);
     this.quickCommands = keep(COMMANDS);
+    this.echo = keep(ECHO);
     this.optionsRead = Promise.all(reads);
   }
 
   get dialogs() {
     return this.services.dialogs;
+  }
+
+  // ---- View options ---------------------------------------------------------
+
+  /** Whether a save and a recording write the sent entries too: local echo's option, while echo is on. */
+  get includeSentInLog(): boolean {
+    const echo = this.echo.value;
+    return echo.show && echo.inSavedFile;
+  }
+
+  setEcho(change: Partial<Echo>): void {
+    void this.echo.set({ ...this.echo.value, ...change }).catch(() => undefined);
+  }
+
+  get view(): TerminalView {
+    return this.viewOption?.value ?? TERMINAL_VIEW.defaults;
+  }
+
+  /** Changes some view options; kept at once (a value the platform cannot keep still holds for this run). */
+  setView(change: Partial<TerminalView>): void {
+    const next = { ...this.view, ...change };
+    if (this.viewOption) void this.viewOption.set(next).catch(() => undefined);
+  }
+
+  /** How a save writes the pane now, and a recording what arrives. */
+  logForm(): LogForm {
+    const view = this.view;
+    return {
+      format: this.receiveFormat,
+      stamps: view.timestamps,
+      readableHex: view.hexView,
+      lineEnding: view.lineEnding,
+      includeSent: this.includeSentInLog,
+    };
+  }
+
+  /** How the pane draws with the kept view options. */
+  paneLook(): PaneLook {
+    const view = this.view;
+    return {
+      stamps: view.timestamps,
+      readableHex: view.hexView,
+      lineEnding: view.lineEnding,
+      pictures: view.controlPictures,
+    };
+  }
+
+  /** The log writer's code, once loaded: a form beyond the plain text needs it. */
+  private logWriter: typeof LogWriter | null = null;
+
+  private loadLogWriter(): Promise<typeof LogWriter> {
+    return import('./log-writer').then((m) => (this.logWriter = m.LogWriter));
+  }
+
+  /**
+   * What a copy of the whole pane takes: the text a save would write. A copy
+   * cannot wait, so a form whose writer is not loaded yet copies the plain text.
+   */
+  copyAllText(): string {
+    const form = this.logForm();
+    const held = this.receiveStore.snapshot();
+    if (isPlain(form)) return held.text(form);
+    if (!this.logWriter) {
+      void this.loadLogWriter();
+      return held.text({ ...form, stamps: false, readableHex: false, includeSent: false });
+    }
+    return held.text(form, new this.logWriter(form));
+  }
+
+  /** The screen stays on while `wanted` (connected on the Data Mode page) and the option is on. */
+  keepScreen(wanted: boolean): void {
+    const keep = wanted && this.view.keepAwake;
+    if (keep === this.screenKept) return;
+    this.screenKept = keep;
+    const { screen } = this.services;
+    void (keep ? screen.keepAwake() : screen.allowSleep()).catch(() => undefined);
   }
 
   /** The receive pane's text, always in the current receive format. */
@@ -97,8 +204,29 @@ export class TerminalModel {
 
   /** Every notification of the connection's data characteristic. */
   readonly refreshScreen_recv_data = (data: number[]): void => {
-    this.page.setState(() => this.receiveStore.append(data), 'notification');
+    const time = Date.now();
+    this.page.setState(() => {
+      this.receiveStore.append(data, time);
+      this.receiveRate.add(data.length, performance.now());
+      this.recording?.push(data, time);
+    }, 'notification');
   };
+
+  /** What the app sent, into the pane in arrival order (local echo); never part of the received text. */
+  appendSent(bytes: readonly number[], time = Date.now()): void {
+    this.page.setState(() => {
+      this.receiveStore.appendSent(bytes, time);
+      // The recording writes it only where its form includes sent entries.
+      this.recording?.push(bytes, time, true);
+    });
+  }
+
+  /** Writes bytes to the module, counting what it took. */
+  private writeToModule(bytes: number[]): Promise<void> {
+    return this.services.bluetoothService.write_data(bytes).then(() => {
+      this.page.setState(() => (this.sentBytes += bytes.length));
+    });
+  }
 
   // ---- Sending ------------------------------------------------------------
 
@@ -116,12 +244,16 @@ export class TerminalModel {
 
   /**
    * Every send of the page goes here: the link writes it in pieces the MTU
-   * allows, in order. A send that fails shows the failure alert after
-   * `restore` has put back what the send took away. Answers whether it was written.
+   * allows, in order; once written, local echo shows it. A send that fails
+   * shows the failure alert after `restore` has put back what the send took
+   * away. Answers whether it was written.
    */
   private transmit(bytes: number[], restore?: () => void): Promise<boolean> {
-    return this.services.bluetoothService.write_data(bytes).then(
-      () => true,
+    return this.writeToModule(bytes).then(
+      () => {
+        if (this.echo.value.show) this.appendSent(bytes);
+        return true;
+      },
       (error: unknown) => {
         restore?.();
         void showSendFailedAlert(
@@ -324,21 +456,119 @@ export class TerminalModel {
     this.page.setState(() => (this.receiveFormat = format));
   }
 
+  /** Clear: the pane, and the counters with it. */
   _clearReceived(): void {
-    this.page.setState(() => this.receiveStore.clear());
+    this.page.setState(() => {
+      this.receiveStore.clear();
+      this.sentBytes = 0;
+      this.receiveRate.reset();
+    });
+  }
+
+  /** The full-screen pane opened or closed. */
+  setFullPane(open: boolean): void {
+    if (open !== this.fullPaneOpen) this.page.setState(() => (this.fullPaneOpen = open));
   }
 
   // ---- Log saving ---------------------------------------------------------
 
-  /** Save: the pane's text as it stands now; a tap while a save runs starts no second one. */
+  /**
+   * Save: the pane's text as it stands now, handed on a piece at a time from
+   * what the store held at the tap; a tap while a save runs starts no second one.
+   */
   _saveReceived(): void {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
-    void saving.saveToFile(this.receivedText, this._alertSaveSuccess);
+    const held = this.receiveStore.snapshot();
+    const form = this.logForm();
+    const pieces = isPlain(form)
+      ? held.chunks(form)
+      : this.loadLogWriter().then((Writer) => held.chunks(form, new Writer(form)));
+    void saving.saveToFile(pieces, this._alertSaveSuccess);
   }
 
-  readonly _alertSaveSuccess = (outcome: WriteOutcome = 'written'): void => {
-    void showSaveAlert(this.services.dialogs, outcome === 'offered' ? SAVE_OFFERED : SAVE_SUCCESS);
+  readonly _alertSaveSuccess = (file: SavedFile): void => {
+    void showSaveAlert(
+      this.services.dialogs,
+      file.outcome === 'offered' ? SAVE_OFFERED : SAVE_SUCCESS,
+      this.caption(file),
+    );
   };
+
+  /** What the file alert adds below its bands: the file, where it went, and Share where it can. */
+  private caption(file: SavedFile): FileCaption {
+    const share = this.services.share;
+    return {
+      fileName: file.fileName,
+      where: file.path.slice(0, Math.max(0, file.path.length - file.fileName.length - 1)),
+      onShare: share.canShare(file) ? () => void share.share(file).catch(() => undefined) : undefined,
+    };
+  }
+
+  // ---- Recording ------------------------------------------------------------
+
+  private recordingStart: Promise<void> | null = null;
+
+  /** A recording runs while connected with the option on; it ends with either. */
+  syncRecording(connected: boolean): void {
+    const wanted = connected && this.view.record;
+    if (wanted && !this.recording && !this.recordingStart) this.recordingStart = this.startRecording();
+    else if (!wanted && this.recording) this.stopRecording();
+  }
+
+  private async startRecording(): Promise<void> {
+    const saving = this.logSaving;
+    // A picker or a prompt covers the app while the file is chosen: the pause keeps the module.
+    saving.savingFile = true;
+    try {
+      const opened = await saving.openLogFile();
+      if (opened === null) {
+        // The user declined a directory: the option goes off rather than asking again at every build.
+        this.setView({ record: false });
+        return;
+      }
+      const { Recording } = await import('./recording');
+      const recording = new Recording(opened.writer, this.logForm(), opened.file.fileName, () =>
+        this.page.setState(),
+      );
+      // What arrived while the file was being opened (and what the pane held when the option went on) comes first.
+      recording.seed(this.receiveStore.snapshot());
+      this.recording = recording;
+      this.page.setState();
+    } catch (error) {
+      this.setView({ record: false });
+      void this.recordingAlert(null, error);
+    } finally {
+      saving.savingFile = false;
+      this.recordingStart = null;
+    }
+  }
+
+  private stopRecording(): void {
+    const recording = this.recording!;
+    this.recording = null;
+    this.page.setState();
+    recording.stop().then(
+      (file) => void this.recordingAlert({ ...this.caption(file), bytes: recording.bytes }),
+      (error: unknown) => void this.recordingAlert(null, error),
+    );
+  }
+
+  private async recordingAlert(
+    file: (FileCaption & { bytes: number }) | null,
+    error?: unknown,
+  ): Promise<void> {
+    const { showRecordingAlert } = await import('./recording-alerts');
+    await showRecordingAlert(
+      this.services.dialogs,
+      file,
+      error instanceof Error ? error.message : error === undefined ? undefined : String(error),
+    );
+  }
+
+  /** The app goes to the background: what the recording gathered goes to its file now. */
+  flushRecording(): void {
+    void this.recording?.flush();
+  }
 }

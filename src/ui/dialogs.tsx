@@ -11,6 +11,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** A label for the dialog, for assistive technology. */
   label?: string;
+  /** The dialog fills the page instead of sitting in its middle (a full-screen view). */
+  fill?: boolean;
 }
 
 interface DialogEntry {
@@ -18,6 +20,7 @@ interface DialogEntry {
   content: ReactNode;
   barrierDismissible: boolean;
   label?: string;
+  fill: boolean;
   close: () => void;
 }
 
@@ -48,6 +51,7 @@ export class DialogStack {
         content: null,
         barrierDismissible: options.barrierDismissible ?? true,
         label: options.label,
+        fill: options.fill ?? false,
         close: () => {
           const i = this.stack.indexOf(entry);
           if (i < 0) return;
@@ -107,7 +111,12 @@ export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progre
           data-testid="dialog-barrier"
           onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
         >
-          <div className="dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
+          <div
+            className={entry.fill ? 'dialog dialog-fill' : 'dialog'}
+            role="dialog"
+            aria-modal="true"
+            aria-label={entry.label}
+          >
             {entry.content}
           </div>
         </ModalLayer>

@@ -1,5 +1,5 @@
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CharacteristicRef, type BleStatus, type ConnectionStateUpdate, type FoundDevice } from '../types';
 import { Uuid } from '../uuid';
 import {
@@ -10,7 +10,7 @@ import {
   toFoundDevice,
   type NativeOs,
 } from './ble';
-import { bytesOf, deferred, FakeBle, settle, viewOf } from './fake-plugins';
+import { bytesOf, deferred, FakeBle, settle, viewOf, type Authorization } from './fake-plugins';
 
 const SERVICE = '0003abcd-0000-1000-8000-00805f9b0131';
 const TX = '00031201-0000-1000-8000-00805f9b0130';
@@ -18,9 +18,16 @@ const RX = '00031202-0000-1000-8000-00805f9b0130';
 const MAC = 'C0:4E:30:12:34:56';
 const ref = (c: string, d = MAC) => new CharacteristicRef(Uuid.parse(c), Uuid.parse(SERVICE), d);
 
-function client(os: NativeOs = 'android', held = true) {
-  const ble = new FakeBle();
-  return { ble, client: new CapacitorBleClient(ble, os, async () => held) };
+function client(os: NativeOs = 'android', { authorization = 'granted' as Authorization, sdk = 33 } = {}) {
+  const ble = new FakeBle(os, os === 'android' ? sdk : 0);
+  ble.authorization = authorization;
+  const deps = {
+    // As the permission service answers it: the plugin would not prompt.
+    permissionsHeld: async () => ble.authorization === 'granted',
+    sdkLevel: async () => ble.sdk,
+    native: ble.native,
+  };
+  return { ble, client: new CapacitorBleClient(ble, os, deps) };
 }
 
 function scanResult(over: Partial<ScanResult> = {}): ScanResult {
@@ -69,14 +76,16 @@ describe('scan records', () => {
     expect(toFoundDevice({ device: { deviceId: ios } }).name).toBe('');
   });
 
-  it('gives the capabilities of each stack', () => {
+  it('gives the capabilities of each stack, with the scan start limit of Android', () => {
     expect(client('android').client.capabilities).toEqual({
       scanMode: 'open',
       idIsMacAddress: true,
       reportsPower: true,
       maxWriteLength: 512,
+      scanStartLimit: { starts: 5, windowMs: 30_000 },
     });
-    expect(client('ios').client.capabilities.idIsMacAddress).toBe(false);
+    const ios = client('ios').client.capabilities;
+    expect([ios.idIsMacAddress, ios.scanStartLimit]).toEqual([false, undefined]);
   });
 });
 
@@ -105,37 +114,52 @@ describe('adapter status', () => {
     expect(seen).toEqual(['unknown', 'ready', 'poweredOff', 'ready']);
   });
 
-  it('does not initialise the plugin (which prompts) before the permissions are held', async () => {
-    const { ble, client: c } = client('android', false);
+  it('before the first prompt tells no refusal and prompts for nothing; the gate asks, a scan starts it', async () => {
+    const { ble, client: c } = client('android', { authorization: 'notAsked' });
     const seen: BleStatus[] = [];
     c.statusStream().listen((s) => seen.push(s));
     await settle();
     expect(ble.methods()).toEqual([]);
-    expect(seen).toEqual(['unknown', 'unauthorized']);
-    // The first scan (after the gate granted) initialises it, and the adapter is watched from then on.
+    expect(ble.prompts).toBe(0);
+    expect(seen).toEqual(['unknown']);
+    // The gate's request is granted; the first scan initialises the plugin without a prompt.
+    ble.authorization = 'granted';
     c.scanForDevices([]).listen(() => undefined);
     await settle();
     expect(ble.methods()[0]).toBe('initialize');
-    expect(ble.methods().sort()).toEqual([
-      'initialize',
-      'isEnabled',
-      'requestLEScan',
-      'startEnabledNotifications',
-    ]);
+    expect(ble.prompts).toBe(0);
     ble.enabledCallback!(false);
-    expect(seen).toEqual(['unknown', 'unauthorized', 'ready', 'poweredOff']);
+    expect(seen).toEqual(['unknown', 'ready', 'poweredOff']);
   });
 
+  it.each([
+    ['android', 'refused', 'Permission denied.'],
+    ['ios', 'refused', 'BLE permission denied'],
+    ['ios', 'restricted', 'BLE permission denied'],
+  ] as const)(
+    'on %s, %s: the plugin refuses to start; the scan fails and the status says unauthorized',
+    async (os, authorization, words) => {
+      const { ble, client: c } = client(os, { authorization });
+      const seen: BleStatus[] = [];
+      c.statusStream().listen((s) => seen.push(s));
+      await settle();
+      expect(seen).toEqual(['unknown']);
+      const errors: unknown[] = [];
+      c.scanForDevices([]).listen(() => undefined, { onError: (e) => errors.push(e) });
+      await settle();
+      expect(errors).toEqual([new Error(words)]);
+      expect(seen).toEqual(['unknown', 'unauthorized']);
+      expect(ble.callsOf('requestLEScan')).toEqual([]);
+    },
+  );
+
   it('tries the initialisation again after it failed', async () => {
-    const { ble, client: c } = client();
-    ble.initializeAnswer = async () => {
-      throw new Error('Permission denied.');
-    };
-    const errors: unknown[] = [];
-    c.scanForDevices([]).listen(() => undefined, { onError: (e) => errors.push(e) });
+    const { ble, client: c } = client('android', { authorization: 'refused' });
+    const seen: BleStatus[] = [];
+    c.statusStream().listen((s) => seen.push(s));
+    c.scanForDevices([]).listen(() => undefined, { onError: () => undefined });
     await settle();
-    expect(errors).toEqual([new Error('Permission denied.')]);
-    ble.initializeAnswer = async () => undefined;
+    ble.authorization = 'granted';
     c.scanForDevices([]).listen(() => undefined);
     await settle();
     expect(ble.callsOf('initialize')).toEqual([
@@ -143,6 +167,42 @@ describe('adapter status', () => {
       [{ androidNeverForLocation: true }],
     ]);
     expect(ble.callsOf('requestLEScan')).toHaveLength(1);
+    expect(seen).toEqual(['unknown', 'unauthorized', 'ready']);
+  });
+});
+
+describe('Location services', () => {
+  it('on Android 11 and earlier: off is told by the status and asked again before every scan', async () => {
+    const { ble, client: c } = client('android', { sdk: 30 });
+    ble.locationEnabled = false;
+    const seen: BleStatus[] = [];
+    c.statusStream().listen((s) => seen.push(s));
+    await settle();
+    expect(seen).toEqual(['unknown', 'locationServicesDisabled']);
+    // The plugin tells no change: the next scan finds Location on again.
+    ble.locationEnabled = true;
+    c.scanForDevices([]).listen(() => undefined);
+    await settle();
+    expect(seen).toEqual(['unknown', 'locationServicesDisabled', 'ready']);
+    expect(ble.methods().filter((m) => m === 'isLocationEnabled')).toHaveLength(2);
+    // A switched-off adapter says more than Location.
+    ble.locationEnabled = false;
+    ble.enabledCallback!(false);
+    expect(seen.at(-1)).toBe('poweredOff');
+  });
+
+  it.each([
+    ['android', 31],
+    ['ios', 0],
+  ] as const)('on %s (SDK %d) Location is never asked', async (os, sdk) => {
+    const { ble, client: c } = client(os, { sdk });
+    ble.locationEnabled = false;
+    const seen: BleStatus[] = [];
+    c.statusStream().listen((s) => seen.push(s));
+    c.scanForDevices([]).listen(() => undefined);
+    await settle();
+    expect(seen).toEqual(['unknown', 'ready']);
+    expect(ble.methods()).not.toContain('isLocationEnabled');
   });
 });
 
@@ -171,6 +231,19 @@ describe('scanning', () => {
       ]);
     },
   );
+
+  it("Android's 6th scan start within 30 s resolves and finds nothing: why the limit is a capability", async () => {
+    const { ble, client: c } = client('android');
+    const found: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const sub = c.scanForDevices([]).listen(() => found.push(i));
+      await settle();
+      ble.scanCallback?.(scanResult());
+      await sub.cancel();
+    }
+    expect(ble.callsOf('requestLEScan')).toHaveLength(6);
+    expect(found).toEqual([0, 1, 2, 3, 4]);
+  });
 
   it('stops the plugin scan on cancel and drops results after it', async () => {
     const { ble, client: c } = client();
@@ -314,6 +387,76 @@ describe('connections', () => {
     expect(c.ble.callsOf('disconnect')).toEqual([[MAC]]);
     expect(updates.map((u) => u.connectionState)).toEqual(['connecting', 'connected']);
     expect(await c.client.mtu(MAC)).toBe(247);
+  });
+});
+
+describe('connects to a device that does not answer', () => {
+  it('iOS waits for ever; Android gives up after 30 s with its GATT error', async () => {
+    vi.useFakeTimers();
+    try {
+      const states: Record<string, ConnectionStateUpdate[]> = {};
+      for (const os of ['ios', 'android'] as const) {
+        const c = client(os);
+        c.ble.absent.add(MAC);
+        states[os] = [];
+        c.client.connectToDevice(MAC).listen((u) => states[os].push(u));
+      }
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(states.ios.map((u) => u.connectionState)).toEqual(['connecting']);
+      expect(states.android.at(-1)).toEqual({
+        deviceId: MAC,
+        connectionState: 'disconnected',
+        failure: { kind: 'connectFailed', message: 'Connection failed with status 133 (GATT_ERROR).' },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('writes without response', () => {
+  const chunks = (total: number, size: number) =>
+    Array.from({ length: Math.ceil(total / size) }, (_, i) =>
+      Array.from({ length: Math.min(size, total - i * size) }, (_, j) => (i * size + j) & 0xff),
+    );
+
+  it('on iOS a 4 KB send that waits for room before each write loses nothing', async () => {
+    const { ble, client: c } = await connected('ios');
+    const send = chunks(4096, 244);
+    let done = false;
+    const sending = (async () => {
+      for (const chunk of send) {
+        await c.readyToSendWriteWithoutResponse(MAC);
+        await c.writeCharacteristicWithoutResponse(ref(RX), chunk);
+      }
+      done = true;
+    })();
+    // The radio sends one packet per turn while the sender goes on.
+    while (!done) {
+      await settle();
+      ble.sendQueued(1);
+    }
+    await sending;
+    expect(ble.dropped).toEqual([]);
+    expect(ble.callsOf('writeWithoutResponse').flatMap((call) => call[3] as number[])).toEqual(send.flat());
+    expect(ble.callsOf('waitForWriteRoom')).toHaveLength(send.length);
+  });
+
+  it('on iOS writes sent without waiting are taken, and those beyond the queue are lost', async () => {
+    const { ble, client: c } = await connected('ios');
+    for (const chunk of chunks(4096, 244)) await c.writeCharacteristicWithoutResponse(ref(RX), chunk);
+    expect([ble.queued.length, ble.dropped.length]).toEqual([3, 14]);
+  });
+
+  it('on Android the wait asks nothing (the plugin answers a write once the stack took it)', async () => {
+    const { ble, client: c } = await connected('android');
+    await c.readyToSendWriteWithoutResponse(MAC);
+    expect(ble.callsOf('waitForWriteRoom')).toEqual([]);
+  });
+
+  it('the wait is refused for a device that is not connected', async () => {
+    const { client: c } = client('ios');
+    await expect(c.readyToSendWriteWithoutResponse(MAC)).rejects.toThrow(/not connected/);
   });
 });
 

@@ -5,6 +5,12 @@
 // would hold back the disconnect that cancels it, and every scan after it.
 // Here connects, disconnects and scans go straight to the plugin, and the GATT
 // operations of one connection run one at a time, as Android's stack requires.
+//
+// The stacks' own rules it passes on rather than hides: Android takes 5 scan
+// starts within 30 s (`scanStartLimit`); Android 11 and earlier find nothing
+// while Location is off (`locationServicesDisabled`); iOS drops a write
+// without response offered while its queue is full (`readyToSendWriteWithoutResponse`
+// waits for room, through the app's own plugin).
 
 import {
   ScanMode,
@@ -24,6 +30,7 @@ import type {
   FoundDevice,
 } from '../types';
 import { Uuid } from '../uuid';
+import type { CorvaneNativePlugin } from './native-plugin';
 
 /** The plugin's calls this client makes, with the plugin's own names and argument shapes. */
 export type BlePlugin = Pick<
@@ -43,9 +50,25 @@ export type BlePlugin = Pick<
   | 'writeWithoutResponse'
   | 'startNotifications'
   | 'stopNotifications'
+  | 'isLocationEnabled'
 >;
 
 export type NativeOs = 'android' | 'ios';
+
+/** What the client needs besides the BLE plugin. */
+export interface CapacitorBleDeps {
+  /** Whether the permissions that the plugin's initialisation asks for are held, so it will not prompt. */
+  permissionsHeld(): Promise<boolean>;
+  /** The Android SDK level (0 on iOS). */
+  sdkLevel(): Promise<number>;
+  /** The app's own plugin: on iOS, the wait for room in a connection's write queue. */
+  native: Pick<CorvaneNativePlugin, 'waitForWriteRoom'>;
+}
+
+/** Android's limit on scan starts, from 7.0 (the oldest version the app runs on). */
+export const ANDROID_SCAN_START_LIMIT = { starts: 5, windowMs: 30_000 } as const;
+/** The last Android SDK level whose scans need Location switched on (Android 11). */
+const LOCATION_SCAN_SDK = 30;
 
 /**
  * The plugin's connect gives up after 10 s unless told otherwise; the program
@@ -141,6 +164,12 @@ function notConnected(op: string, deviceId: string): Error {
 export class CapacitorBleClient implements BleClient {
   readonly capabilities: BleCapabilities;
   private status: BleStatus = 'unknown';
+  /** The adapter's power as the plugin last told it; unknown until it has initialised. */
+  private power?: 'ready' | 'poweredOff';
+  /** Android 11 and earlier: Location was off when last asked. */
+  private locationOff = false;
+  /** The plugin refused to initialise for want of the Bluetooth permission. */
+  private refused = false;
   private readonly statusChanges = new Broadcast<BleStatus>();
   private initialising?: Promise<void>;
   private watching = false;
@@ -152,8 +181,7 @@ export class CapacitorBleClient implements BleClient {
   constructor(
     private readonly ble: BlePlugin,
     private readonly os: NativeOs,
-    /** Whether the permissions that the plugin's initialisation asks for are held, so it will not prompt. */
-    private readonly permissionsHeld: () => Promise<boolean>,
+    private readonly deps: CapacitorBleDeps,
   ) {
     ble.disableQueue();
     this.capabilities = {
@@ -162,6 +190,7 @@ export class CapacitorBleClient implements BleClient {
       idIsMacAddress: os === 'android',
       reportsPower: true,
       maxWriteLength: MAX_WRITE_LENGTH,
+      ...(os === 'android' ? { scanStartLimit: ANDROID_SCAN_START_LIMIT } : {}),
     };
   }
 
@@ -171,10 +200,20 @@ export class CapacitorBleClient implements BleClient {
    * answer); a failure is answered to that use, and the next use tries again.
    */
   private async initialise(): Promise<void> {
-    this.initialising ??= this.ble.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
-      this.initialising = undefined;
-      throw error;
-    });
+    this.initialising ??= this.ble.initialize({ androidNeverForLocation: true }).then(
+      () => {
+        this.refused = false;
+      },
+      (error: unknown) => {
+        this.initialising = undefined;
+        // Android: "Permission denied."; iOS: "BLE permission denied" (refused or restricted).
+        if (/permission/i.test(errorText(error))) {
+          this.refused = true;
+          this.updateStatus();
+        }
+        throw error;
+      },
+    );
     await this.initialising;
     if (!this.watching) {
       this.watching = true;
@@ -187,15 +226,54 @@ export class CapacitorBleClient implements BleClient {
     let changed = false;
     await this.ble.startEnabledNotifications((enabled) => {
       changed = true;
-      this.setStatus(enabled ? 'ready' : 'poweredOff');
+      this.setPower(enabled);
     });
+    // Location first, so that a phone with Location off is never shown ready.
+    await this.checkLocation();
     const enabled = await this.ble.isEnabled();
     // A change that arrived meanwhile is newer than this answer.
-    if (!changed) this.setStatus(enabled ? 'ready' : 'poweredOff');
+    if (!changed) this.setPower(enabled);
   }
 
-  /** The plugin repeats the same state (iOS on every manager update): only changes go on. */
-  private setStatus(status: BleStatus): void {
+  private setPower(enabled: boolean): void {
+    this.power = enabled ? 'ready' : 'poweredOff';
+    this.updateStatus();
+  }
+
+  /**
+   * Android 11 and earlier scan only with Location switched on, and the
+   * plugin tells no change of it: asked when the adapter is first watched
+   * and before every scan.
+   */
+  private async checkLocation(): Promise<void> {
+    if (this.os !== 'android') return;
+    try {
+      if ((await this.deps.sdkLevel()) > LOCATION_SCAN_SDK) return;
+      this.locationOff = !(await this.ble.isLocationEnabled());
+    } catch {
+      // Not known: the scan goes ahead, and the status says what it said.
+      return;
+    }
+    this.updateStatus();
+  }
+
+  /**
+   * Before the plugin has initialised, the adapter cannot be asked without a
+   * prompt: `unknown`, also before the first permission prompt, which is no
+   * refusal. `unauthorized` once the plugin refused to start for want of the
+   * permission. The plugin repeats the same state (iOS on every manager
+   * update): only changes go on.
+   */
+  private updateStatus(): void {
+    const status: BleStatus = this.refused
+      ? 'unauthorized'
+      : this.power === undefined
+        ? 'unknown'
+        : this.power === 'poweredOff'
+          ? 'poweredOff'
+          : this.locationOff
+            ? 'locationServicesDisabled'
+            : 'ready';
     if (status === this.status) return;
     this.status = status;
     this.statusChanges.add(status);
@@ -205,10 +283,11 @@ export class CapacitorBleClient implements BleClient {
     return new Stream((sink) => {
       sink.add(this.status);
       const sub = this.statusChanges.stream.listen((s) => sink.add(s));
-      // Before the permissions are held the adapter cannot be asked without a
-      // prompt; the status follows once a scan has initialised the plugin.
-      this.permissionsHeld()
-        .then((held) => (held ? this.initialise() : this.watching || this.setStatus('unauthorized')))
+      // Initialising prompts while the permissions are missing: then the
+      // status follows once a scan (after the gate's grant) has initialised it.
+      this.deps
+        .permissionsHeld()
+        .then((held) => (held ? this.initialise() : undefined))
         .catch(() => undefined);
       return () => sub.cancel();
     });
@@ -220,6 +299,7 @@ export class CapacitorBleClient implements BleClient {
       this.scan = run;
       const started = (async () => {
         await this.initialise();
+        await this.checkLocation();
         // iOS refuses a scan while one runs (and stops that one): stop first.
         if (this.os === 'ios') await this.ble.stopLEScan();
         if (this.scan !== run) return;
@@ -379,6 +459,18 @@ export class CapacitorBleClient implements BleClient {
         `${op}: ${value.length} bytes is more than one write carries (${MAX_WRITE_LENGTH})`,
       );
     return toDataView(value);
+  }
+
+  /**
+   * iOS: waits, in turn with the connection's other operations, until
+   * CoreBluetooth's queue can take a write without response; the plugin's own
+   * write answers at once and never looks. Android's plugin answers a write
+   * without response only once the stack has taken it: nothing to wait for.
+   */
+  async readyToSendWriteWithoutResponse(deviceId: string): Promise<void> {
+    const conn = this.connection('readyToSendWriteWithoutResponse', deviceId);
+    if (this.os !== 'ios') return;
+    await conn.op('readyToSendWriteWithoutResponse', () => this.deps.native.waitForWriteRoom({ deviceId }));
   }
 
   subscribeToCharacteristic(c: CharacteristicRef): Stream<number[]> {

@@ -2,9 +2,23 @@
 // tests: the same method names and argument shapes as the plugins' type
 // definitions (the adapters' plugin types are picked from those), recording
 // every call and answering as each test sets up.
+//
+// The BLE fake keeps the rules the plugin's native code and the stacks under
+// it follow (read from bluetooth-le 8.3 and the platforms' documentation):
+// - its initialisation asks for the Bluetooth permission (a prompt while it
+//   has not been answered) and rejects, in the plugin's words, while refused
+//   or, on iOS, restricted;
+// - Android (7.0 and later) ignores a 6th scan start within 30 s: the start
+//   resolves and no result ever arrives;
+// - Android 11 and earlier find nothing while Location is off;
+// - iOS takes a write without response at once into a bounded queue and
+//   drops, without a word, one offered while the queue is full;
+// - a connect to a device that does not answer: iOS waits for ever, Android
+//   gives up after 30 s with a GATT error.
 
 import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BlePlugin } from './ble';
+import type { BlePlugin, NativeOs } from './ble';
+import type { CorvaneNativePlugin } from './native-plugin';
 
 export interface Call {
   method: string;
@@ -33,19 +47,94 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** The Bluetooth permission as the system holds it for the app. */
+export type Authorization = 'granted' | 'notAsked' | 'refused' | 'restricted';
+
+/** Android's stack gives up on a device that does not answer after about this long. */
+export const ANDROID_CONNECT_GIVE_UP_MS = 30_000;
+
 export class FakeBle implements BlePlugin {
   readonly calls: Call[] = [];
   enabled = true;
+  locationEnabled = true;
   mtu = 247;
   services: BleService[] = [];
+  authorization: Authorization = 'granted';
+  /** What the user answers the prompt that an initialisation shows. */
+  promptAnswer: 'granted' | 'refused' = 'granted';
+  /** Prompts the initialisation has shown. */
+  prompts = 0;
+  /** Devices that do not answer a connect. */
+  readonly absent = new Set<string>();
+  /** iOS: how many writes without response the queue holds. */
+  writeQueueSize = 3;
+  /** iOS: writes without response taken and not yet sent, and those dropped. */
+  readonly queued: number[][] = [];
+  readonly dropped: number[][] = [];
+  private readonly roomWaiters: (() => void)[] = [];
+  /** Android: times (Date.now) of the scan starts the stack took. */
+  private scanStarts: number[] = [];
   /** How the next connect answers; resolves at once unless a test puts its own. */
-  connectAnswer: () => Promise<void> = async () => undefined;
+  connectAnswer: (deviceId: string) => Promise<void> = (deviceId) => this.answerConnect(deviceId);
   readAnswer: () => Promise<DataView> = async () => new DataView(new ArrayBuffer(0));
-  initializeAnswer: () => Promise<void> = async () => undefined;
+  initializeAnswer: () => Promise<void> = () => this.answerInitialize();
   enabledCallback?: (value: boolean) => void;
+  /** The running scan's result callback; none for a scan the stack ignores. */
   scanCallback?: (result: ScanResult) => void;
   readonly disconnectCallbacks = new Map<string, (deviceId: string) => void>();
   readonly notificationCallbacks = new Map<string, (value: DataView) => void>();
+
+  constructor(
+    readonly os: NativeOs = 'android',
+    readonly sdk = os === 'android' ? 33 : 0,
+  ) {}
+
+  private async answerInitialize(): Promise<void> {
+    if (this.authorization === 'notAsked') {
+      this.prompts++;
+      this.authorization = this.promptAnswer;
+    }
+    if (this.authorization !== 'granted')
+      throw new Error(this.os === 'ios' ? 'BLE permission denied' : 'Permission denied.');
+  }
+
+  private answerConnect(deviceId: string): Promise<void> {
+    if (!this.absent.has(deviceId)) return Promise.resolve();
+    // iOS keeps trying for as long as the connect's time-out allows.
+    if (this.os === 'ios') return new Promise(() => undefined);
+    return new Promise((_, reject) =>
+      setTimeout(
+        () => reject(new Error('Connection failed with status 133 (GATT_ERROR).')),
+        ANDROID_CONNECT_GIVE_UP_MS,
+      ),
+    );
+  }
+
+  /** Whether Android ignores a scan start now; one it takes is counted. */
+  private scanIgnored(): boolean {
+    if (this.os !== 'android') return false;
+    const now = Date.now();
+    this.scanStarts = this.scanStarts.filter((t) => now - t < 30_000);
+    if (this.scanStarts.length >= 5) return true;
+    this.scanStarts.push(now);
+    return this.sdk <= 30 && !this.locationEnabled;
+  }
+
+  /** iOS: the queue sends `count` of its writes; those waiting for room hear of it. */
+  sendQueued(count = this.queued.length): void {
+    this.queued.splice(0, count);
+    for (const w of this.roomWaiters.splice(0)) w();
+  }
+
+  /** The app's own plugin's wait for room, as it reads the queue this plugin writes into. */
+  readonly native: Pick<CorvaneNativePlugin, 'waitForWriteRoom'> = {
+    waitForWriteRoom: async ({ deviceId }) => {
+      this.record('waitForWriteRoom', deviceId);
+      while (this.queued.length >= this.writeQueueSize) {
+        await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+      }
+    },
+  };
 
   private record(method: string, ...args: unknown[]): void {
     this.calls.push({ method, args });
@@ -81,7 +170,12 @@ export class FakeBle implements BlePlugin {
 
   async requestLEScan(...[options, callback]: Parameters<BlePlugin['requestLEScan']>): Promise<void> {
     this.record('requestLEScan', options);
-    this.scanCallback = callback;
+    this.scanCallback = this.scanIgnored() ? undefined : callback;
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    this.record('isLocationEnabled');
+    return this.locationEnabled;
   }
 
   async stopLEScan(): Promise<void> {
@@ -92,7 +186,7 @@ export class FakeBle implements BlePlugin {
   connect(...[deviceId, onDisconnect, options]: Parameters<BlePlugin['connect']>): Promise<void> {
     this.record('connect', deviceId, options);
     if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
-    return this.connectAnswer();
+    return this.connectAnswer(deviceId);
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -122,6 +216,9 @@ export class FakeBle implements BlePlugin {
     ...[deviceId, service, characteristic, value]: Parameters<BlePlugin['writeWithoutResponse']>
   ): Promise<void> {
     this.record('writeWithoutResponse', deviceId, service, characteristic, bytesOf(value));
+    if (this.os !== 'ios') return;
+    // Taken at once; kept, or dropped when the queue is full.
+    (this.queued.length < this.writeQueueSize ? this.queued : this.dropped).push(bytesOf(value));
   }
 
   async startNotifications(

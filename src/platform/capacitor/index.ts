@@ -6,6 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { Platform } from '../types';
@@ -14,6 +16,7 @@ import { unbridgeConsole } from './console';
 import { CorvaneNative } from './native-plugin';
 import { CapacitorPermissions } from './permissions';
 import { CapacitorDeviceInfo, CapacitorSettingsOpener, CapacitorShell } from './shell';
+import { CapacitorScreen, CapacitorShare } from './screen-share';
 import { CapacitorStorage } from './storage';
 
 export function createCapacitorPlatform(): Platform {
@@ -25,21 +28,28 @@ export function createCapacitorPlatform(): Platform {
   const sdk = () => deviceInfo.androidSdkLevel();
   const permissions = new CapacitorPermissions(CorvaneNative, os, sdk, () => BleClient.openAppSettings());
   const shell = new CapacitorShell(App, ScreenOrientation, os);
+  const storage = new CapacitorStorage(Filesystem, CorvaneNative, os);
   return {
     name: 'capacitor',
     async init() {
-      unbridgeConsole(globalThis, document);
+      unbridgeConsole(window, document);
       await Promise.all([sdk(), shell.listen()]);
     },
-    ble: new CapacitorBleClient(BleClient, os, () => permissions.bluetoothHeld()),
+    ble: new CapacitorBleClient(BleClient, os, {
+      permissionsHeld: () => permissions.bluetoothHeld(),
+      sdkLevel: sdk,
+      native: CorvaneNative,
+    }),
     permissions,
     deviceInfo,
     settings: new CapacitorSettingsOpener(BleClient, os),
-    storage: new CapacitorStorage(Filesystem, CorvaneNative, os),
+    storage,
     kept: {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),
     },
     shell,
+    share: new CapacitorShare(Share, CorvaneNative, (file) => storage.locationOf(file)),
+    screen: new CapacitorScreen(KeepAwake),
   };
 }

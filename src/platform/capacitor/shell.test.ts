@@ -110,15 +110,20 @@ describe('shell', () => {
     expect(asked).toBe(1);
   });
 
-  it('opens the Bluetooth settings on Android and the app page on iOS', async () => {
+  it('opens the Bluetooth settings on Android and the app page on iOS; Location on Android only', async () => {
     const opened: string[] = [];
     const opener = {
       openAppSettings: async () => void opened.push('app'),
       openBluetoothSettings: async () => void opened.push('bluetooth'),
+      openLocationSettings: async () => void opened.push('location'),
     };
-    await new CapacitorSettingsOpener(opener, 'android').openBluetoothSettings();
-    await new CapacitorSettingsOpener(opener, 'ios').openBluetoothSettings();
+    const android = new CapacitorSettingsOpener(opener, 'android');
+    const ios = new CapacitorSettingsOpener(opener, 'ios');
+    await android.openBluetoothSettings();
+    await ios.openBluetoothSettings();
+    await android.openLocationSettings!();
     await settle();
-    expect(opened).toEqual(['bluetooth', 'app']);
+    expect(opened).toEqual(['bluetooth', 'app', 'location']);
+    expect(ios.openLocationSettings).toBeUndefined();
   });
 });

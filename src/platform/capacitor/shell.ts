@@ -11,8 +11,11 @@ import type { NativeOs } from './ble';
 
 export type AppEvents = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 export type OrientationPlugin = Pick<ScreenOrientationPlugin, 'lock'>;
-/** The BLE plugin's settings openers: Android's opens within the app's task. */
-export type SettingsPlugin = Pick<typeof PluginBleClient, 'openAppSettings' | 'openBluetoothSettings'>;
+/** The BLE plugin's settings openers: Android's open within the app's task. */
+export type SettingsPlugin = Pick<
+  typeof PluginBleClient,
+  'openAppSettings' | 'openBluetoothSettings' | 'openLocationSettings'
+>;
 
 type AppEvent = 'active' | 'notActive' | 'pause' | 'resume';
 
@@ -119,10 +122,15 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
 }
 
 export class CapacitorSettingsOpener implements SettingsOpener {
+  /** Android only: iOS scans need no Location, and lets an app open no such page. */
+  readonly openLocationSettings?: () => Promise<void>;
+
   constructor(
     private readonly opener: SettingsPlugin,
     private readonly os: NativeOs,
-  ) {}
+  ) {
+    if (os === 'android') this.openLocationSettings = () => this.opener.openLocationSettings();
+  }
 
   /**
    * Android opens its Bluetooth settings from the app's activity, so they open

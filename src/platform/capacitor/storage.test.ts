@@ -1,8 +1,23 @@
-import { Directory, Encoding, type GetUriOptions, type WriteFileOptions } from '@capacitor/filesystem';
+import {
+  Directory,
+  Encoding,
+  type AppendFileOptions,
+  type GetUriOptions,
+  type WriteFileOptions,
+} from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import type { NativeOs } from './ble';
 import type { CorvaneNativePlugin } from './native-plugin';
+import type { DirectoryHandle } from '../types';
+import { CapacitorShare } from './screen-share';
 import { CapacitorStorage, fileUrlPath, treePath, type FilesPlugin } from './storage';
+
+/** Writes a file a piece at a time, as a save does. */
+async function write(service: CapacitorStorage, dir: DirectoryHandle, name: string, ...pieces: string[]) {
+  const file = await service.createTextFile(dir, name);
+  for (const piece of pieces) await file.append(piece);
+  return file.close();
+}
 
 const TREE = 'content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FLogs';
 const NAME = '1767225600000_BluetoothLog.txt';
@@ -14,7 +29,7 @@ const URIS: Record<string, string> = {
 };
 
 function storage(os: NativeOs, picked: string | null = TREE) {
-  const written: WriteFileOptions[] = [];
+  const written: (WriteFileOptions | AppendFileOptions)[] = [];
   const treeWrites: unknown[] = [];
   let failWrite = false;
   const files: FilesPlugin = {
@@ -26,14 +41,21 @@ function storage(os: NativeOs, picked: string | null = TREE) {
       written.push(options);
       return { uri: 'file:///written' };
     },
+    async appendFile(options: AppendFileOptions) {
+      if (failWrite) throw new Error('EACCES (Permission denied)');
+      written.push(options);
+    },
   };
-  const native: Pick<CorvaneNativePlugin, 'pickDirectory' | 'writeTreeFile'> = {
+  const native: Pick<CorvaneNativePlugin, 'pickDirectory' | 'writeTreeFile' | 'appendTreeFile'> = {
     async pickDirectory() {
       return picked === null ? {} : { treeUri: picked };
     },
     async writeTreeFile(options) {
       treeWrites.push(options);
       return { uri: `${options.treeUri}/document/x` };
+    },
+    async appendTreeFile(options) {
+      treeWrites.push(options);
     },
   };
   return {
@@ -49,15 +71,18 @@ describe('saving a text file', () => {
     const { service, written, treeWrites } = storage('android');
     const dir = await service.downloadDirectory();
     expect(dir.path).toBe('/storage/emulated/0/Download');
-    expect(await service.writeTextFile(dir, NAME, 'é\r\n')).toBe('written');
+    const saved = await write(service, dir, NAME, 'é', '', '\r\n');
+    expect(saved).toEqual({
+      fileName: NAME,
+      path: `/storage/emulated/0/Download/${NAME}`,
+      outcome: 'written',
+    });
+    const file = { path: `Download/${NAME}`, directory: Directory.ExternalStorage, encoding: Encoding.UTF8 };
+    // made empty (replacing one of that name), then each piece appended; an empty piece crosses no bridge
     expect(written).toEqual([
-      {
-        path: `Download/${NAME}`,
-        directory: Directory.ExternalStorage,
-        data: 'é\r\n',
-        encoding: Encoding.UTF8,
-        recursive: true,
-      },
+      { ...file, data: '', recursive: true },
+      { ...file, data: 'é' },
+      { ...file, data: '\r\n' },
     ]);
     expect(treeWrites).toEqual([]);
   });
@@ -66,8 +91,13 @@ describe('saving a text file', () => {
     const { service, written, treeWrites } = storage('android');
     const dir = await service.pickDirectory();
     expect(dir?.path).toBe('/storage/emulated/0/Documents/Logs');
-    expect(await service.writeTextFile(dir!, NAME, '')).toBe('written');
-    expect(treeWrites).toEqual([{ treeUri: TREE, fileName: NAME, text: '' }]);
+    expect((await write(service, dir!, NAME, 'a', 'b')).outcome).toBe('written');
+    const uri = `${TREE}/document/x`;
+    expect(treeWrites).toEqual([
+      { treeUri: TREE, fileName: NAME, text: '' },
+      { uri, text: 'a' },
+      { uri, text: 'b' },
+    ]);
     expect(written).toEqual([]);
   });
 
@@ -79,20 +109,20 @@ describe('saving a text file', () => {
     const { service, written } = storage('ios');
     const dir = await service.documentsDirectory();
     expect(dir.path).toBe('/var/mobile/Containers/Data/Application/1A2B/Documents');
-    await service.writeTextFile(dir, NAME, 'x');
-    expect(written).toMatchObject([{ path: NAME, directory: Directory.Documents }]);
+    await write(service, dir, NAME, 'x');
+    expect(written).toMatchObject([{ path: NAME, directory: Directory.Documents }, { data: 'x' }]);
     await expect(service.downloadDirectory()).rejects.toThrow(/no public download directory on ios/);
     await expect(service.pickDirectory()).rejects.toThrow(/no directory picker on ios/);
   });
 
   it('refuses a directory it did not give out and names that are no file name', async () => {
     const { service, written } = storage('android');
-    await expect(service.writeTextFile({ path: '/storage/emulated/0/Download' }, NAME, 'x')).rejects.toThrow(
+    await expect(write(service, { path: '/storage/emulated/0/Download' }, NAME, 'x')).rejects.toThrow(
       /directory that this storage gave out/,
     );
     const dir = await service.downloadDirectory();
     for (const bad of ['', '..', '../x.txt', 'a/b.txt'])
-      await expect(service.writeTextFile(dir, bad, 'x')).rejects.toThrow(/Not a file name/);
+      await expect(write(service, dir, bad, 'x')).rejects.toThrow(/Not a file name/);
     expect(written).toEqual([]);
   });
 
@@ -100,7 +130,37 @@ describe('saving a text file', () => {
     const { service, failWrites } = storage('android');
     const dir = await service.downloadDirectory();
     failWrites();
-    await expect(service.writeTextFile(dir, NAME, 'x')).rejects.toThrow(/EACCES/);
+    await expect(write(service, dir, NAME, 'x')).rejects.toThrow(/EACCES/);
+  });
+});
+
+describe('sharing a written file', () => {
+  it('a file URL through the share plugin; a picked tree through the app plugin; nothing else', async () => {
+    const { service } = storage('android');
+    const shared: unknown[] = [];
+    const share = new CapacitorShare(
+      { share: async (options) => (shared.push(options), {}) },
+      { shareTreeFile: async (options) => void shared.push(['tree', options]) },
+      (file) => service.locationOf(file),
+    );
+    const inDownload = await write(service, await service.downloadDirectory(), NAME, 'x');
+    const inTree = await write(service, (await service.pickDirectory())!, NAME, 'y');
+    await share.share(inDownload);
+    await share.share(inTree);
+    expect(shared).toEqual([
+      { files: [`file:///storage/emulated/0/Download/${NAME}`], title: NAME, dialogTitle: NAME },
+      ['tree', { uri: `${TREE}/document/x`, title: NAME }],
+    ]);
+    const foreign = { ...inDownload };
+    expect(share.canShare(foreign)).toBe(false);
+    await expect(share.share(foreign)).rejects.toThrow(/not written by this app/);
+    // the user closing the sheet is no failure
+    const closing = new CapacitorShare(
+      { share: () => Promise.reject(new Error('Share canceled')) },
+      { shareTreeFile: async () => undefined },
+      (file) => service.locationOf(file),
+    );
+    await closing.share(inDownload);
   });
 });
 

@@ -14,11 +14,14 @@
 //   (UIFileSharingEnabled, LSSupportsOpeningDocumentsInPlace).
 
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { DirectoryHandle, StorageService, WriteOutcome } from '../types';
+import type { DirectoryHandle, SavedFile, StorageService, TextFileWriter } from '../types';
 import type { NativeOs } from './ble';
 import type { CorvaneNativePlugin } from './native-plugin';
 
-export type FilesPlugin = Pick<FilesystemPlugin, 'getUri' | 'writeFile'>;
+export type FilesPlugin = Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'appendFile'>;
+
+/** Where a written file lies, for the share sheet: a file URL, or a content URI of a picked tree. */
+export type FileLocation = { kind: 'file'; uri: string } | { kind: 'content'; uri: string };
 
 type Target =
   { kind: 'filesystem'; directory: Directory; subPath: string } | { kind: 'tree'; treeUri: string };
@@ -70,9 +73,11 @@ function checkFileName(fileName: string): void {
 }
 
 export class CapacitorStorage implements StorageService {
+  private readonly locations = new WeakMap<SavedFile, () => Promise<FileLocation>>();
+
   constructor(
     private readonly files: FilesPlugin,
-    private readonly native: Pick<CorvaneNativePlugin, 'pickDirectory' | 'writeTreeFile'>,
+    private readonly native: Pick<CorvaneNativePlugin, 'pickDirectory' | 'writeTreeFile' | 'appendTreeFile'>,
     private readonly os: NativeOs,
   ) {}
 
@@ -93,24 +98,48 @@ export class CapacitorStorage implements StorageService {
     return this.handle({ path: treePath(treeUri) }, { kind: 'tree', treeUri });
   }
 
-  async writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome> {
+  /**
+   * Starts the file (empty, replacing one of that name) and appends each piece
+   * as UTF-8, so no piece crosses the bridge larger than it came.
+   */
+  async createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter> {
     checkFileName(fileName);
-    if (typeof text !== 'string') throw new TypeError('writeTextFile writes a text');
     const target = typeof directory === 'object' && directory !== null ? targets.get(directory) : undefined;
-    if (!target) throw new Error('writeTextFile takes a directory that this storage gave out');
+    if (!target) throw new Error('createTextFile takes a directory that this storage gave out');
+    const path = `${directory.path}/${fileName}`;
+    let append: (text: string) => Promise<unknown>;
+    let location: () => Promise<FileLocation>;
     if (target.kind === 'tree') {
-      await this.native.writeTreeFile({ treeUri: target.treeUri, fileName, text });
+      const { uri } = await this.native.writeTreeFile({ treeUri: target.treeUri, fileName, text: '' });
+      append = (text) => this.native.appendTreeFile({ uri, text });
+      location = async () => ({ kind: 'content', uri });
     } else {
-      await this.files.writeFile({
+      const options = {
         path: target.subPath === '' ? fileName : `${target.subPath}/${fileName}`,
         directory: target.directory,
-        data: text,
         encoding: Encoding.UTF8,
-        // Download always exists; a missing parent is made rather than failing the save.
-        recursive: true,
-      });
+      };
+      // Download always exists; a missing parent is made rather than failing the save.
+      await this.files.writeFile({ ...options, data: '', recursive: true });
+      append = (text) => this.files.appendFile({ ...options, data: text });
+      location = async () => ({ kind: 'file', uri: (await this.files.getUri(options)).uri });
     }
-    return 'written';
+    return {
+      append: async (text) => {
+        if (typeof text !== 'string') throw new TypeError('append takes a text');
+        if (text !== '') await append(text);
+      },
+      close: async () => {
+        const saved: SavedFile = Object.freeze({ fileName, path, outcome: 'written' });
+        this.locations.set(saved, location);
+        return saved;
+      },
+    };
+  }
+
+  /** Where a file this storage wrote lies; null for any other. */
+  locationOf(saved: SavedFile): (() => Promise<FileLocation>) | null {
+    return this.locations.get(saved) ?? null;
   }
 
   private async fileDirectory(directory: Directory, subPath: string): Promise<DirectoryHandle> {

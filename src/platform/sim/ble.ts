@@ -16,9 +16,11 @@ import type {
 import type { Uuid } from '../uuid';
 import type { SimDevice } from './device';
 import * as P from './profile';
+import { CONNECT_GIVE_UP_MS, SCAN_THROTTLE } from './scenario';
 import { after, delay, type GattOp, type SimWorld } from './world';
 
 type DataOp = Exclude<GattOp, 'connect' | 'disconnect' | 'notify'>;
+type WaitAnswer = 'answered' | 'gaveUp' | 'adapterOff' | 'cancelled';
 
 const PROPERTY_OF: Record<Exclude<DataOp, 'discoverServices'>, keyof P.CharacteristicProps> = {
   read: 'read',
@@ -31,10 +33,22 @@ const POWERED_OFF = 'Bluetooth adapter is powered off';
 /** The longest value one write with response may carry (a long write); the ATT limit. */
 export const MAX_ATTRIBUTE_LENGTH = 512;
 
+/** A write without response waiting in iOS's queue to go on air. */
+interface QueuedWrite {
+  characteristic: Uuid;
+  service: Uuid;
+  value: number[];
+}
+
 /** One live connection to one device, under the identifier the app connected with. */
 class Link {
   live = true;
   readonly subscribers = new Map<string, Set<Sink<number[]>>>();
+  /** iOS: writes without response taken and not yet sent, oldest first. */
+  readonly queue: QueuedWrite[] = [];
+  queueTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Callers waiting for the queue to have room. */
+  roomWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
 
   constructor(
     readonly deviceId: string,
@@ -42,11 +56,17 @@ class Link {
     readonly sink: Sink<ConnectionStateUpdate>,
   ) {}
 
-  /** Ends the link: notification streams end with it. */
-  drop(): void {
+  /** Ends the link: notification streams end with it, and nothing queued is sent. */
+  drop(): QueuedWrite[] {
     this.live = false;
     for (const sinks of this.subscribers.values()) for (const s of sinks) s.close();
     this.subscribers.clear();
+    if (this.queueTimer !== null) clearTimeout(this.queueTimer);
+    const unsent = this.queue.splice(0);
+    const waiters = this.roomWaiters.splice(0);
+    for (const w of waiters)
+      w.reject(new Error(`writeWithoutResponse: device "${this.deviceId}" disconnected`));
+    return unsent;
   }
 }
 
@@ -61,6 +81,8 @@ class ScanRun {
   constructor(
     private readonly world: SimWorld,
     private readonly sink: Sink<FoundDevice>,
+    /** False for a start the stack took and ignores (Android's limit, Location off): it finds nothing. */
+    private readonly hears: boolean,
   ) {}
 
   /** Brings the timers in line with which devices advertise now. */
@@ -71,6 +93,7 @@ class ScanRun {
       this.sink.addError(new Error(POWERED_OFF));
       return;
     }
+    if (!this.hears) return;
     this.world.devices.forEach((d, index) => {
       const state = this.heard.get(d) ?? { timer: null, count: 0 };
       this.heard.set(d, state);
@@ -112,6 +135,13 @@ export class SimBleClient implements BleClient {
   private readonly scans = new Set<ScanRun>();
   private readonly status = new Broadcast<BleStatus>();
   private lastStatus: BleStatus;
+  /** Connects waiting for a device that does not answer; each checks again at every change. */
+  private readonly waitingConnects = new Set<() => void>();
+  /** Times (Date.now) of the scan starts Android's limit counts, oldest first. */
+  private scanStarts: number[] = [];
+  /** With `phoneAuthorization`: whether the stack has started, or was refused the last time it tried. */
+  private stackStarted = false;
+  private stackRefused = false;
 
   constructor(private readonly world: SimWorld) {
     this.lastStatus = this.currentStatus();
@@ -125,6 +155,7 @@ export class SimBleClient implements BleClient {
       idIsMacAddress: this.world.os === 'android',
       reportsPower: true,
       maxWriteLength: MAX_ATTRIBUTE_LENGTH,
+      ...(this.world.scanLimited ? { scanStartLimit: { ...SCAN_THROTTLE } } : {}),
     };
   }
 
@@ -134,8 +165,26 @@ export class SimBleClient implements BleClient {
     return new Stream((sink) => {
       sink.add(this.currentStatus());
       const sub = this.status.stream.listen((s) => sink.add(s));
+      // As the phone's plugin: started here only when that prompts for nothing.
+      if (this.world.authorizationRequired && this.world.bluetoothAuthorized) this.startStack();
       return () => sub.cancel();
     });
+  }
+
+  /**
+   * Starts the phone's BLE stack at its first use, as the plugin's
+   * initialisation does: refused (with the plugin's words) while the
+   * Bluetooth permissions are not granted, and tried again at the next use.
+   * Null when the stack runs.
+   */
+  private startStack(): string | null {
+    const w = this.world;
+    if (!w.authorizationRequired || this.stackStarted) return null;
+    this.stackStarted = w.bluetoothAuthorized;
+    this.stackRefused = !this.stackStarted;
+    this.statusChanged();
+    if (this.stackStarted) return null;
+    return w.os === 'ios' ? 'BLE permission denied' : 'Permission denied.';
   }
 
   scanForDevices(withServices: readonly Uuid[]): Stream<FoundDevice> {
@@ -144,16 +193,24 @@ export class SimBleClient implements BleClient {
         sink.addError(new Error('The simulator scans without a service filter only'));
         return;
       }
+      const refused = this.startStack();
+      if (refused !== null) {
+        sink.addError(new Error(refused));
+        return;
+      }
       if (this.world.adapter === 'poweredOff') {
         sink.addError(new Error(POWERED_OFF));
         return;
       }
-      const run = new ScanRun(this.world, sink);
+      const result = this.scanStartResult();
+      this.world.logScan({ event: 'start', result });
+      const run = new ScanRun(this.world, sink, result === 'scanning');
       this.scans.add(run);
       this.world.notify();
       run.sync();
       // Results stop at once; the radio has stopped (and the cancel settles) only after its latency.
       return async () => {
+        this.world.logScan({ event: 'stop' });
         run.stop();
         const fault = this.world.takeFault({ op: 'stopScan' });
         await after(this.world.latency.stopScan);
@@ -162,6 +219,23 @@ export class SimBleClient implements BleClient {
         if (fault !== null) throw new Error(fault);
       };
     });
+  }
+
+  /**
+   * What the stack makes of a scan start. Android counts every start it
+   * takes; once 5 lie within 30 s, a further start is ignored (and not
+   * counted) while reporting success. Location switched off (Android 11 and
+   * earlier) lets a start run and find nothing.
+   */
+  private scanStartResult(): 'scanning' | 'throttled' | 'locationOff' {
+    const w = this.world;
+    if (w.scanLimited) {
+      const now = Date.now();
+      this.scanStarts = this.scanStarts.filter((t) => now - t < SCAN_THROTTLE.windowMs);
+      if (this.scanStarts.length >= SCAN_THROTTLE.starts) return 'throttled';
+      this.scanStarts.push(now);
+    }
+    return w.locationBlocksScans ? 'locationOff' : 'scanning';
   }
 
   /** Scan subscriptions held now, those whose cancel is still under way included. */
@@ -174,11 +248,13 @@ export class SimBleClient implements BleClient {
   connectToDevice(deviceId: string): Stream<ConnectionStateUpdate> {
     return new Stream((sink) => {
       let cancelled = false;
+      let stopWaiting = () => {};
       let link: Link | undefined;
-      const device = this.world.findDevice(deviceId);
+      let device = this.world.findDevice(deviceId);
       const target = { op: 'connect' as const, deviceId, device };
       const switchOff = device !== undefined && this.world.takeSwitchOff(target);
       const fault = this.world.takeFault(target);
+      const started = Date.now();
       const failed = (error: string, kind: DisconnectReason['kind'] = 'connectFailed') => {
         this.world.logGatt({ ...this.entry('connect', deviceId), ok: false, error });
         sink.add({ deviceId, connectionState: 'disconnected', failure: { kind, message: error } });
@@ -188,12 +264,28 @@ export class SimBleClient implements BleClient {
         if (cancelled) return;
         sink.add({ deviceId, connectionState: 'connecting' });
         if (switchOff && device) this.switchOff(device);
+        const refused = this.startStack();
         await delay(this.world.latency.connect);
         if (cancelled) return;
+        if (refused !== null) return failed(refused);
         if (this.world.adapter === 'poweredOff') return failed(POWERED_OFF, 'adapterOff');
-        if (!device || !this.world.devices.includes(device))
-          return failed(`No device with id "${deviceId}" nearby`);
-        if (!device.on) return failed(`Device "${deviceId}" does not answer (switched off)`);
+        if (!this.answers(device)) {
+          if (!this.world.connectWait) {
+            return failed(
+              device && this.world.devices.includes(device)
+                ? `Device "${deviceId}" does not answer (switched off)`
+                : `No device with id "${deviceId}" nearby`,
+            );
+          }
+          const answer = await new Promise<WaitAnswer>((resolve) => {
+            stopWaiting = this.waitForAnswer(deviceId, started, resolve);
+          });
+          if (answer === 'cancelled' || cancelled) return;
+          if (answer === 'adapterOff') return failed(POWERED_OFF, 'adapterOff');
+          if (answer === 'gaveUp')
+            return failed(`Device "${deviceId}" did not answer within ${CONNECT_GIVE_UP_MS / 1000} s`);
+          device = this.world.findDevice(deviceId)!;
+        }
         if (fault !== null) return failed(fault);
         this.endLink(this.links.get(deviceId), null);
         link = new Link(deviceId, device, sink);
@@ -204,11 +296,40 @@ export class SimBleClient implements BleClient {
       // Updates stop at once; the link stays up until the cancel's latency has passed.
       return () => {
         cancelled = true;
+        stopWaiting();
         // A link that the device (or a newer connection) dropped has nothing left to release.
         if (link && !link.live) return;
         return this.cancelConnection(deviceId, device, link);
       };
     });
+  }
+
+  /** Whether a connect to the device would be answered now. */
+  private answers(device: SimDevice | undefined): device is SimDevice {
+    return device !== undefined && this.world.devices.includes(device) && device.on;
+  }
+
+  /**
+   * Waits for a device that does not answer a connect, as the platform's
+   * stack does: iOS until it answers, Android and other systems until 30 s
+   * after the attempt began. Checked again at every change of the world.
+   */
+  private waitForAnswer(deviceId: string, started: number, done: (answer: WaitAnswer) => void): () => void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (answer: WaitAnswer) => {
+      if (!this.waitingConnects.delete(check)) return;
+      clearTimeout(timer);
+      done(answer);
+    };
+    const check = () => {
+      if (this.world.adapter === 'poweredOff') finish('adapterOff');
+      else if (this.answers(this.world.findDevice(deviceId))) finish('answered');
+    };
+    this.waitingConnects.add(check);
+    if (this.world.os !== 'ios') {
+      timer = setTimeout(() => finish('gaveUp'), Math.max(0, started + CONNECT_GIVE_UP_MS - Date.now()));
+    }
+    return () => finish('cancelled');
   }
 
   /**
@@ -231,7 +352,17 @@ export class SimBleClient implements BleClient {
    */
   private endLink(link: Link | undefined, failure: DisconnectReason | null, cancelError?: string): void {
     if (!link?.live) return;
-    link.drop();
+    for (const w of link.drop()) {
+      this.world.logGatt({
+        op: 'writeWithoutResponse',
+        device: link.deviceId,
+        service: w.service.text,
+        characteristic: w.characteristic.text,
+        bytes: w.value,
+        ok: false,
+        error: `writeWithoutResponse: device "${link.deviceId}" disconnected before the queued write was sent`,
+      });
+    }
     if (this.links.get(link.deviceId) === link) this.links.delete(link.deviceId);
     const error = failure?.message ?? cancelError;
     this.world.logGatt({
@@ -257,11 +388,8 @@ export class SimBleClient implements BleClient {
 
   /** Links and scans follow the world: the adapter, devices switched off or removed. */
   private reconcile(): void {
-    const status = this.currentStatus();
-    if (status !== this.lastStatus) {
-      this.lastStatus = status;
-      this.status.add(status);
-    }
+    this.statusChanged();
+    for (const check of [...this.waitingConnects]) check();
     for (const link of [...this.links.values()]) {
       if (this.world.adapter === 'poweredOff')
         this.endLink(link, { kind: 'adapterOff', message: POWERED_OFF });
@@ -272,8 +400,20 @@ export class SimBleClient implements BleClient {
     for (const run of this.scans) run.sync();
   }
 
+  /** Tells the status listeners when the status is not what they heard last. */
+  private statusChanged(): void {
+    const status = this.currentStatus();
+    if (status === this.lastStatus) return;
+    this.lastStatus = status;
+    this.status.add(status);
+  }
+
   private currentStatus(): BleStatus {
-    return this.world.adapter === 'poweredOn' ? 'ready' : 'poweredOff';
+    const w = this.world;
+    // A phone's stack that has not started tells nothing of the adapter.
+    if (w.authorizationRequired && !this.stackStarted) return this.stackRefused ? 'unauthorized' : 'unknown';
+    if (w.adapter === 'poweredOff') return 'poweredOff';
+    return w.locationBlocksScans ? 'locationServicesDisabled' : 'ready';
   }
 
   /** Is the device connected under this identifier? (for the control's notify) */
@@ -364,11 +504,79 @@ export class SimBleClient implements BleClient {
     c: CharacteristicRef,
     value: readonly number[],
   ): Promise<void> {
+    if (op === 'writeWithoutResponse' && this.world.writeQueueSize !== null) return this.queueWrite(c, value);
     const looped = await this.gatt(op, c.deviceId, c.serviceId, c.characteristicId, value, (link) => {
       const echo = this.module(link).write(c.characteristicId, value);
       return echo ? { link, echo } : null;
     });
     if (looped) this.loopBack(looped.link, looped.echo);
+  }
+
+  /**
+   * iOS takes a write without response into its queue and answers at once;
+   * the queue sends one packet per `writeWithoutResponse` latency. A write
+   * offered while the queue is full is taken all the same and never sent:
+   * only a caller that waited for room (`readyToSendWriteWithoutResponse`)
+   * loses nothing.
+   */
+  private async queueWrite(c: CharacteristicRef, value: readonly number[]): Promise<void> {
+    const { live, entry, fail, fault } = this.admit(
+      'writeWithoutResponse',
+      c.deviceId,
+      c.serviceId,
+      c.characteristicId,
+      value,
+    );
+    if (fault !== null) fail(fault, value);
+    const size = this.world.writeQueueSize!;
+    if (live.queue.length >= size) {
+      this.world.logGatt({
+        ...entry,
+        bytes: [...value],
+        ok: false,
+        dropped: true,
+        error: `Dropped: the queue of writes without response was full (${size} packets)`,
+      });
+      return;
+    }
+    live.queue.push({ characteristic: c.characteristicId, service: c.serviceId, value: [...value] });
+    this.sendQueued(live);
+  }
+
+  /** Sends the oldest queued write after the packet time, then the next. */
+  private sendQueued(link: Link): void {
+    if (link.queueTimer !== null || link.queue.length === 0) return;
+    link.queueTimer = setTimeout(() => {
+      link.queueTimer = null;
+      const w = link.queue.shift();
+      if (!link.live || !w) return;
+      const entry = {
+        op: 'writeWithoutResponse' as const,
+        device: link.deviceId,
+        service: w.service.text,
+        characteristic: w.characteristic.text,
+        bytes: w.value,
+      };
+      try {
+        const echo = this.module(link).write(w.characteristic, w.value);
+        this.world.logGatt({ ...entry, ok: true });
+        if (echo) this.loopBack(link, echo);
+      } catch (e) {
+        this.world.logGatt({ ...entry, ok: false, error: (e as Error).message });
+      }
+      // There is room again: every waiting caller may send one more.
+      for (const waiter of link.roomWaiters.splice(0)) waiter.resolve();
+      this.sendQueued(link);
+    }, this.world.latency.writeWithoutResponse);
+  }
+
+  async readyToSendWriteWithoutResponse(deviceId: string): Promise<void> {
+    const link = this.links.get(deviceId);
+    if (!link?.live)
+      throw new Error(`readyToSendWriteWithoutResponse: device "${deviceId}" is not connected`);
+    const size = this.world.writeQueueSize;
+    if (size === null || link.queue.length < size) return;
+    await new Promise<void>((resolve, reject) => link.roomWaiters.push({ resolve, reject }));
   }
 
   /** Data written to the receive characteristic comes back on tx (a write fits one notification). */
@@ -382,17 +590,17 @@ export class SimBleClient implements BleClient {
   }
 
   /**
-   * One GATT operation: checked at once (connection, characteristic, bytes),
-   * then the latency, then performed on the device, and logged either way.
+   * The checks every GATT operation meets at once (connection,
+   * characteristic, bytes, length, a switch-off step), each logged and thrown
+   * when it fails; answers the link and the fault waiting for the operation.
    */
-  private async gatt<T>(
+  private admit(
     op: DataOp,
     deviceId: string,
     service: Uuid | null,
     characteristic: Uuid | null,
     value: readonly number[],
-    perform: (link: Link) => T,
-  ): Promise<T> {
+  ) {
     const entry = {
       op,
       device: deviceId,
@@ -432,7 +640,22 @@ export class SimBleClient implements BleClient {
       this.switchOff(live.device);
       fail(`${op}: device "${deviceId}" switched off`, value);
     }
-    const fault = this.world.takeFault(target);
+    return { live, entry, fail, fault: this.world.takeFault(target) };
+  }
+
+  /**
+   * One GATT operation: checked at once (connection, characteristic, bytes),
+   * then the latency, then performed on the device, and logged either way.
+   */
+  private async gatt<T>(
+    op: DataOp,
+    deviceId: string,
+    service: Uuid | null,
+    characteristic: Uuid | null,
+    value: readonly number[],
+    perform: (link: Link) => T,
+  ): Promise<T> {
+    const { live, entry, fail, fault } = this.admit(op, deviceId, service, characteristic, value);
     await delay(this.world.latency[op]);
     if (!live.live) fail(`${op}: device "${deviceId}" disconnected`, value);
     if (fault !== null) fail(fault, value);

@@ -37,7 +37,9 @@ import {
   type FaultInput,
   type GattLogEntry,
   type PermissionLogEntry,
+  type ScanLogEntry,
   type SettingsLogEntry,
+  type ShareLogEntry,
   type ShellLogEntry,
   type SimWorld,
   type SwitchOffInput,
@@ -66,6 +68,8 @@ export interface DeviceSnapshot {
 
 export interface SimSnapshot extends Omit<Scenario, 'devices'> {
   exited: boolean;
+  /** The app keeps the screen on. */
+  screenAwake: boolean;
   /** Scans the app holds now; a scan whose cancel is still under way counts until it has stopped. */
   scans: number;
   devices: DeviceSnapshot[];
@@ -89,6 +93,8 @@ export interface SimControl {
   setLatency(latency: number | Partial<Latency>): void;
   /** Whether permission prompts and the directory picker change the lifecycle as on a phone. */
   setSystemDialogs(on: boolean): void;
+  /** Switches the phone's Location services on or off. */
+  setLocationServices(on: boolean): void;
 
   devices(): DeviceSnapshot[];
   /** Answers the new device's identifier. */
@@ -120,14 +126,26 @@ export interface SimControl {
   /** How many older entries the GATT log no longer holds. */
   gattLogDropped(): number;
   permissionLog(): PermissionLogEntry[];
+  /** Every scan start, with what the stack made of it, and every stop. */
+  scanLog(): ScanLogEntry[];
   settingsLog(): SettingsLogEntry[];
   shellLog(): ShellLogEntry[];
   files(): WrittenFile[];
+  /** Whether files keep their text (the default), or only their size and checksum. */
+  setKeepFileText(on: boolean): void;
+  /** The files handed to the share sheet. */
+  shares(): ShareLogEntry[];
   /** Empties every log and the list of files written. */
   clearLogs(): void;
 }
 
-const copy = <T>(v: T): T => structuredClone(v);
+// Plain data only, so a JSON round trip copies it (structuredClone needs Chrome 98, Safari 15.4).
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+function checkOnOff(on: unknown, method: string): boolean {
+  if (typeof on !== 'boolean') throw new Error(`Simulator: ${method} takes true or false, not ${quote(on)}`);
+  return on;
+}
 
 export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShell): SimControl {
   const snapshotOf = (d: SimDevice): DeviceSnapshot => {
@@ -176,7 +194,13 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       picker: world.picker,
       latency: { ...world.latency },
       systemDialogs: world.systemDialogs,
+      locationServices: world.locationServices,
+      scanThrottle: world.scanThrottle,
+      writeQueue: world.writeQueue,
+      connectWait: world.connectWait,
+      phoneAuthorization: world.phoneAuthorization,
       exited: world.exited,
+      screenAwake: world.screenAwake,
       scans: ble.scanCount,
       devices: devices(),
       faults: world.pendingFaults(),
@@ -214,9 +238,11 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       world.stateChanged();
     },
     setSystemDialogs(on) {
-      if (typeof on !== 'boolean')
-        throw new Error(`Simulator: setSystemDialogs takes true or false, not ${quote(on)}`);
-      world.systemDialogs = on;
+      world.systemDialogs = checkOnOff(on, 'setSystemDialogs');
+      world.stateChanged();
+    },
+    setLocationServices(on) {
+      world.locationServices = checkOnOff(on, 'setLocationServices');
       world.stateChanged();
     },
 
@@ -298,9 +324,16 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
     },
     gattLogDropped: () => world.gattLogDroppedTotal,
     permissionLog: () => copy(world.permissionLog),
+    scanLog: () => copy(world.scanLog),
     settingsLog: () => copy(world.settingsLog),
     shellLog: () => copy(world.shellLog),
-    files: () => copy(world.files),
+    files: () => world.files.map((f) => f.entry()),
+    setKeepFileText(on) {
+      if (typeof on !== 'boolean')
+        throw new Error(`Simulator: setKeepFileText takes true or false, not ${quote(on)}`);
+      world.keepFileText = on;
+    },
+    shares: () => copy(world.shareLog),
     clearLogs: () => world.clearLogs(),
   };
 }

@@ -4,7 +4,15 @@ import { LocalKeptValues, pageStorage } from '../kept-values';
 import type { Platform } from '../types';
 import { SimBleClient } from './ble';
 import { createControl, type SimControl } from './control';
-import { SimDeviceInfo, SimPermissions, SimSettingsOpener, SimShell, SimStorage } from './phone';
+import {
+  SimDeviceInfo,
+  SimPermissions,
+  SimScreen,
+  SimSettingsOpener,
+  SimShare,
+  SimShell,
+  SimStorage,
+} from './phone';
 import { resolveScenario, type ScenarioInput } from './scenario';
 import { SimWorld } from './world';
 
@@ -29,6 +37,8 @@ export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
     storage: new SimStorage(world),
     kept: new LocalKeptValues(pageStorage),
     shell,
+    share: new SimShare(world),
+    screen: new SimScreen(world),
     control: createControl(world, ble, shell),
   };
 }
@@ -67,9 +77,11 @@ export type {
   GattLogEntry,
   GattOp,
   PermissionLogEntry,
+  ScanLogEntry,
   SettingsLogEntry,
   ShellLogEntry,
   WrittenFile,
+  ShareLogEntry,
   FaultInput,
   FaultOp,
   SwitchOffInput,

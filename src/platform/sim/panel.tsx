@@ -79,6 +79,14 @@ function PanelBody({ control }: { control: SimControl }) {
           Bluetooth adapter on
         </label>
         <label className="sim-row">
+          <input
+            type="checkbox"
+            checked={s.locationServices}
+            onChange={(e) => run(() => control.setLocationServices(e.target.checked))}
+          />
+          Location services on
+        </label>
+        <label className="sim-row">
           OS
           <select value={s.os} onChange={(e) => run(() => control.setOs(e.target.value as OsKind))}>
             {OS_KINDS.map((os) => (
@@ -202,7 +210,7 @@ function PanelBody({ control }: { control: SimControl }) {
               >
                 {f.path}
               </a>{' '}
-              ({new TextEncoder().encode(f.text).length} bytes)
+              ({f.bytes} bytes)
             </li>
           ))}
         </ul>

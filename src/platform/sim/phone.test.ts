@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSimPlatform } from '.';
+import { createSimPlatform, fnv1a } from '.';
 
 describe('the simulated phone', () => {
   it('answers status and requests per kind, a request leaving its answer, all logged in order', async () => {
@@ -45,25 +45,65 @@ describe('the simulated phone', () => {
 
   it('writes files only into directories that exist, replacing a same path, and can fail', async () => {
     const { storage, control } = createSimPlatform({ picker: '/storage/emulated/0/Logs' });
+    const write = async (directory: { path: string }, name: string, text: string) => {
+      const file = await storage.createTextFile(directory, name);
+      await file.append(text);
+      return file.close();
+    };
     const download = { path: '/storage/emulated/0/Download' };
     const logs = { path: '/storage/emulated/0/Logs' };
     const dl = '/storage/emulated/0/Download/1_BluetoothLog.txt';
-    expect(await storage.writeTextFile(download, '1_BluetoothLog.txt', 'one')).toBe('written');
-    await storage.writeTextFile(download, '1_BluetoothLog.txt', 'two');
-    await expect(storage.writeTextFile(logs, 'a.txt', 'x')).rejects.toThrow(/no such directory/);
-    await expect(storage.writeTextFile(download, '../a.txt', 'x')).rejects.toThrow(/no such directory/);
+    expect(await write(download, '1_BluetoothLog.txt', 'one')).toEqual({
+      fileName: '1_BluetoothLog.txt',
+      path: dl,
+      outcome: 'written',
+    });
+    await write(download, '1_BluetoothLog.txt', 'two');
+    await expect(write(logs, 'a.txt', 'x')).rejects.toThrow(/no such directory/);
+    await expect(write(download, '../a.txt', 'x')).rejects.toThrow(/no such directory/);
     expect(await storage.pickDirectory()).toEqual(logs);
-    await storage.writeTextFile(logs, 'a.txt', 'é');
+    await write(logs, 'a.txt', 'é');
     control.failNext({ op: 'writeFile' });
-    await expect(storage.writeTextFile(download, '1_BluetoothLog.txt', 'three')).rejects.toThrow(
+    await expect(write(download, '1_BluetoothLog.txt', 'three')).rejects.toThrow(
       /Simulated failure of writeFile/,
     );
     control.setPicker(null);
     expect(await storage.pickDirectory()).toBeNull();
-    expect(control.files().map(({ path, text }) => [path, text])).toEqual([
-      [dl, 'two'],
-      ['/storage/emulated/0/Logs/a.txt', 'é'],
+    expect(control.files().map(({ path, text, bytes }) => [path, text, bytes])).toEqual([
+      [dl, 'two', 3],
+      ['/storage/emulated/0/Logs/a.txt', 'é', 2],
     ]);
+  });
+
+  it('keeps what was appended before a failure; without text, only the size and checksum', async () => {
+    const { storage, control } = createSimPlatform({});
+    const download = await storage.downloadDirectory();
+    const file = await storage.createTextFile(download, 'r.txt');
+    await file.append('ab');
+    control.failNext({ op: 'writeFile' });
+    await expect(file.append('cd')).rejects.toThrow(/Simulated failure/);
+    expect(control.files()[0]).toMatchObject({ text: 'ab', bytes: 2, checksum: fnv1a([97, 98]) });
+    control.setKeepFileText(false);
+    const big = await storage.createTextFile(download, 'big.txt');
+    await big.append('é');
+    await big.append('x');
+    expect(control.files()[1]).toMatchObject({ text: '', bytes: 3, checksum: fnv1a([0xc3, 0xa9, 0x78]) });
+  });
+
+  it('shares only files it holds, and tells whether the screen is kept on', async () => {
+    const { storage, share, screen, control } = createSimPlatform({});
+    const file = await (await storage.createTextFile(await storage.downloadDirectory(), 's.txt')).close();
+    expect(share.canShare(file)).toBe(true);
+    await share.share(file);
+    expect(control.shares()).toEqual([expect.objectContaining({ path: file.path })]);
+    const elsewhere = { ...file, path: '/nowhere/s.txt' };
+    expect(share.canShare(elsewhere)).toBe(false);
+    await expect(share.share(elsewhere)).rejects.toThrow(/No file/);
+    expect(control.snapshot().screenAwake).toBe(false);
+    await screen.keepAwake();
+    expect(control.snapshot().screenAwake).toBe(true);
+    await screen.allowSleep();
+    expect(control.snapshot().screenAwake).toBe(false);
   });
 
   it('exits like a finishing activity and takes the back key from the control and Escape', async () => {

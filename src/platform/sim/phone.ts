@@ -10,12 +10,15 @@ import type {
   PermissionKind,
   PermissionService,
   PermissionStatus,
+  SavedFile,
+  ScreenService,
   SettingsOpener,
+  ShareService,
   StorageService,
-  WriteOutcome,
+  TextFileWriter,
 } from '../types';
-import { PERMISSION_KINDS, quote } from './scenario';
-import type { SimWorld } from './world';
+import { PERMISSION_KINDS, quote, recordOf } from './scenario';
+import { SimFile, type SimWorld } from './world';
 
 export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
 export const ANDROID_DOCUMENTS_DIRECTORY = '/data/user/0/app.corvane/files';
@@ -69,7 +72,7 @@ export class SimPermissions implements PermissionService {
       seq: w.nextSeq(),
       op: 'request',
       kinds: list,
-      answers: Object.fromEntries(answers),
+      answers: recordOf([...answers]),
     });
     w.notify();
     return answers;
@@ -86,6 +89,11 @@ export class SimSettingsOpener implements SettingsOpener {
 
   async openBluetoothSettings(): Promise<void> {
     this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'bluetooth' });
+    this.world.notify();
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.world.settingsLog.push({ seq: this.world.nextSeq(), opened: 'location' });
     this.world.notify();
   }
 }
@@ -127,12 +135,16 @@ export class SimStorage implements StorageService {
     });
   }
 
-  /** Writes into a directory that exists: download (Android), documents, or one the picker answered. */
-  async writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome> {
+  /**
+   * Starts a file in a directory that exists: download (Android), documents,
+   * or one the picker answered. Each append is on the phone at once, so a
+   * file cut short keeps what was appended.
+   */
+  async createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter> {
     const w = this.world;
     const dir = directory?.path;
-    if (typeof dir !== 'string' || typeof fileName !== 'string' || typeof text !== 'string')
-      throw new Error('writeTextFile takes a directory, a file name and a text');
+    if (typeof dir !== 'string' || typeof fileName !== 'string')
+      throw new Error('createTextFile takes a directory and a file name');
     const path = `${dir}/${fileName}`;
     const dirs = [
       w.os === 'android' ? DOWNLOAD_DIRECTORY : null,
@@ -141,18 +153,63 @@ export class SimStorage implements StorageService {
     ];
     if (fileName === '' || fileName.includes('/') || !dirs.includes(dir))
       throw new Error(`Cannot write "${path}": no such directory`);
-    const fault = w.takeFault({ op: 'writeFile' });
-    if (fault !== null) throw new Error(fault);
-    const file = { seq: w.nextSeq(), path, text };
+    const fault = () => {
+      const error = w.takeFault({ op: 'writeFile' });
+      if (error !== null) throw new Error(error);
+    };
+    fault();
+    const file = new SimFile(w.nextSeq(), path, w.keepFileText);
     const i = w.files.findIndex((f) => f.path === path);
     if (i >= 0) w.files[i] = file;
     else w.files.push(file);
     w.notify();
-    return 'written';
+    let closed = false;
+    return {
+      append: async (text: string) => {
+        if (typeof text !== 'string') throw new Error('append takes a text');
+        if (closed) throw new Error(`"${path}" is closed`);
+        fault();
+        file.append(text);
+        w.notify();
+      },
+      close: async (): Promise<SavedFile> => {
+        closed = true;
+        return { fileName, path, outcome: 'written' };
+      },
+    };
   }
 
   private documentsPath(): string {
     return this.world.os === 'android' ? ANDROID_DOCUMENTS_DIRECTORY : DOCUMENTS_DIRECTORY;
+  }
+}
+
+export class SimShare implements ShareService {
+  constructor(private readonly world: SimWorld) {}
+
+  canShare(file: SavedFile): boolean {
+    return this.world.files.some((f) => f.path === file?.path);
+  }
+
+  async share(file: SavedFile): Promise<void> {
+    const w = this.world;
+    if (!this.canShare(file)) throw new Error(`No file "${String(file?.path)}" to share`);
+    w.shareLog.push({ seq: w.nextSeq(), path: file.path });
+    w.notify();
+  }
+}
+
+export class SimScreen implements ScreenService {
+  constructor(private readonly world: SimWorld) {}
+
+  async keepAwake(): Promise<void> {
+    this.world.screenAwake = true;
+    this.world.notify();
+  }
+
+  async allowSleep(): Promise<void> {
+    this.world.screenAwake = false;
+    this.world.notify();
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSimPlatform, scenarioFromQuery } from '.';
+import { createSimPlatform, scenarioFromQuery, type ScenarioInput } from '.';
 
 describe('scenarioFromQuery', () => {
   it.each([
@@ -70,9 +70,26 @@ describe('scenarios', () => {
     ]);
   });
 
-  it('refuses devices with the same identifier', () => {
-    expect(() =>
-      createSimPlatform({ devices: [{ mac: '01:02:03:04:05:06' }, { id: '01:02:03:04:05:06' }] }),
-    ).toThrow(/already present/);
+  it.each([
+    [
+      "an id that is another device's MAC",
+      { devices: [{ mac: '01:02:03:04:05:06' }, { id: '01:02:03:04:05:06' }] },
+      'scenario.devices[1] has the id "01:02:03:04:05:06", as scenario.devices[0] has',
+    ],
+    [
+      'a MAC that a device without one is given',
+      { devices: [{ kind: 'other' }, { mac: '02:5E:00:00:00:01' }] },
+      'scenario.devices[1] has the id "02:5E:00:00:00:01", as scenario.devices[0] has',
+    ],
+    [
+      'on iOS, an id made from the same MAC',
+      {
+        os: 'ios',
+        devices: [{ id: 'x' }, { mac: '01:02:03:04:05:06' }, { id: '5C1A7E00-0000-4000-8000-010203040506' }],
+      },
+      'scenario.devices[2] has the id "5C1A7E00-0000-4000-8000-010203040506", as scenario.devices[1] has',
+    ],
+  ] as const)('refuses two devices with one identifier: %s', (_, scenario, message) => {
+    expect(() => createSimPlatform(scenario as ScenarioInput)).toThrow(`Simulator scenario: ${message}`);
   });
 });

@@ -130,6 +130,30 @@ export interface ScenarioInput {
    * (the default): they leave it alone.
    */
   systemDialogs?: boolean;
+  /** The phone's Location services; off, Android 11 and earlier find nothing by scanning (default true). */
+  locationServices?: boolean;
+  /**
+   * Android 7.0 and later: 5 scan starts within 30 s, and a 6th finds nothing
+   * while reporting success (default false: no limit).
+   */
+  scanThrottle?: boolean;
+  /**
+   * iOS: how many writes without response a connection's queue holds; one
+   * offered while it is full is accepted and lost (default null: no queue,
+   * each write is paced by its own latency).
+   */
+  writeQueue?: number | null;
+  /**
+   * A connect to a device that does not answer waits as the platform does:
+   * iOS for ever, Android and other systems 30 s (default false: it fails
+   * after the connect latency).
+   */
+  connectWait?: boolean;
+  /**
+   * Android and iOS: the BLE stack starts only with the Bluetooth permissions
+   * granted, as the phone's plugin does (default false: it ignores them).
+   */
+  phoneAuthorization?: boolean;
 }
 
 /** A scenario with every value decided. */
@@ -142,6 +166,11 @@ export interface Scenario {
   latency: Latency;
   devices: DeviceInput[];
   systemDialogs: boolean;
+  locationServices: boolean;
+  scanThrottle: boolean;
+  writeQueue: number | null;
+  connectWait: boolean;
+  phoneAuthorization: boolean;
 }
 
 export const DEFAULT_LATENCY: Latency = {
@@ -225,14 +254,30 @@ export const DEFAULT_SCENARIO: Scenario = {
   os: 'android',
   sdk: 33,
   adapter: 'poweredOn',
-  permissions: Object.fromEntries(
+  permissions: recordOf(
     PERMISSION_KINDS.map((k) => [k, { status: 'denied', onRequest: 'granted' }]),
   ) as Scenario['permissions'],
   picker: '/storage/emulated/0/Documents',
   latency: DEFAULT_LATENCY,
   devices: [...DEFAULT_DEVICES],
   systemDialogs: false,
+  locationServices: true,
+  scanThrottle: false,
+  writeQueue: null,
+  connectWait: false,
+  phoneAuthorization: false,
 };
+
+/** Android's scan limit: this many starts within the window; a further one finds nothing. */
+export const SCAN_THROTTLE = { starts: 5, windowMs: 30_000 } as const;
+/** The first Android SDK level that limits scan starts (Android 7.0). */
+export const SCAN_THROTTLE_SDK = 24;
+/** The last Android SDK level whose scans need Location switched on (Android 11). */
+export const LOCATION_SCAN_SDK = 30;
+/** How long Android's stack and a browser wait for a device that does not answer a connect. */
+export const CONNECT_GIVE_UP_MS = 30_000;
+/** The most packets a write queue may be given. */
+export const WRITE_QUEUE_MAX = 1000;
 
 // ---- checking ---------------------------------------------------------------
 
@@ -254,6 +299,13 @@ export function quote(v: unknown): string {
     text = String(v);
   }
   return text.length > QUOTE_LIMIT ? `${text.slice(0, QUOTE_LIMIT)}… (${text.length} characters)` : text;
+}
+
+/** Object.fromEntries, which Chrome has only from 73 on. */
+export function recordOf<V>(entries: Iterable<readonly [string, V]>): Record<string, V> {
+  const record: Record<string, V> = {};
+  for (const [key, value] of entries) record[key] = value;
+  return record;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -405,7 +457,7 @@ export function checkPatch(v: unknown, where: string): DevicePatch {
 export function checkLatency(v: unknown, where: string): Partial<Latency> {
   if (typeof v === 'number') {
     const ms = checkInt(v, where, 0, 60_000);
-    return Object.fromEntries(LATENCY_KINDS.map((k) => [k, ms]));
+    return recordOf(LATENCY_KINDS.map((k) => [k, ms]));
   }
   const record = checkRecord(v, where, LATENCY_KINDS);
   for (const [key, value] of Object.entries(record)) checkInt(value, `${where}.${key}`, 0, 60_000);
@@ -435,7 +487,39 @@ const SCENARIO_KEYS = [
   'latency',
   'devices',
   'systemDialogs',
+  'locationServices',
+  'scanThrottle',
+  'writeQueue',
+  'connectWait',
+  'phoneAuthorization',
 ];
+
+const FLAG_KEYS = [
+  'systemDialogs',
+  'locationServices',
+  'scanThrottle',
+  'connectWait',
+  'phoneAuthorization',
+] as const;
+
+export function checkBoolean(v: unknown, where: string): boolean {
+  if (typeof v !== 'boolean') fail(where, `must be true or false, not ${quote(v)}`);
+  return v;
+}
+
+export function checkWriteQueue(v: unknown, where: string): number | null {
+  return v === null ? null : checkInt(v, where, 1, WRITE_QUEUE_MAX);
+}
+
+/** Refuses two devices that would have the same identifier on `os`, naming both. */
+export function checkDistinctIds(ids: readonly string[], where: string): void {
+  const first = new Map<string, number>();
+  ids.forEach((id, i) => {
+    const j = first.get(id);
+    if (j !== undefined) fail(`${where}[${i}]`, `has the id ${quote(id)}, as ${where}[${j}] has`);
+    first.set(id, i);
+  });
+}
 
 /** Lays `input` over the default scenario, checking every value. */
 export function resolveScenario(input: ScenarioInput = {}): Scenario {
@@ -451,10 +535,10 @@ export function resolveScenario(input: ScenarioInput = {}): Scenario {
   if (r.adapter !== undefined) s.adapter = checkOneOf(r.adapter, 'scenario.adapter', ADAPTER_STATES);
   if (r.picker !== undefined) s.picker = checkPicker(r.picker, 'scenario.picker');
   if (r.latency !== undefined) Object.assign(s.latency, checkLatency(r.latency, 'scenario.latency'));
-  if (r.systemDialogs !== undefined) {
-    if (typeof r.systemDialogs !== 'boolean') fail('scenario.systemDialogs', 'must be true or false');
-    s.systemDialogs = r.systemDialogs;
+  for (const key of FLAG_KEYS) {
+    if (r[key] !== undefined) s[key] = checkBoolean(r[key], `scenario.${key}`);
   }
+  if (r.writeQueue !== undefined) s.writeQueue = checkWriteQueue(r.writeQueue, 'scenario.writeQueue');
   if (r.permissions !== undefined) {
     const perms = checkRecord(r.permissions, 'scenario.permissions', ['all', ...PERMISSION_KINDS]);
     const all = perms.all === undefined ? {} : checkPermissionSetting(perms.all, 'scenario.permissions.all');
@@ -517,6 +601,25 @@ export function scenarioFromQuery(search: string): ScenarioInput {
     }
     if (ask !== null) all.onRequest = checkOneOf(ask, '?ask=', PERMISSION_STATUSES);
     out.permissions = { ...(input.permissions ?? {}), all };
+  }
+  const onOff = (key: string): boolean | null => {
+    const v = get(key);
+    return v === null ? null : checkOneOf(v, `?${key}=`, ['on', 'off']) === 'on';
+  };
+  const location = onOff('location');
+  if (location !== null) out.locationServices = location;
+  const throttle = onOff('throttle');
+  if (throttle !== null) out.scanThrottle = throttle;
+  const connectWait = onOff('connectWait');
+  if (connectWait !== null) out.connectWait = connectWait;
+  const auth = onOff('auth');
+  if (auth !== null) out.phoneAuthorization = auth;
+  const writeQueue = get('writeQueue');
+  if (writeQueue !== null) {
+    if (writeQueue === 'off') out.writeQueue = null;
+    else if (!/^\d+$/.test(writeQueue))
+      fail('?writeQueue=', `must be a whole number of packets or off, not ${quote(writeQueue)}`);
+    else out.writeQueue = checkInt(Number(writeQueue), '?writeQueue=', 1, WRITE_QUEUE_MAX);
   }
   const latency = get('latency');
   if (latency !== null) {

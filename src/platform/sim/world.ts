@@ -6,18 +6,23 @@ import type { LifecycleState, PermissionKind, PermissionStatus } from '../types'
 import type { Uuid } from '../uuid';
 import { SimDevice } from './device';
 import { resolveCharacteristic } from './profile';
+import { fnv1a } from './streamer';
 import {
+  checkDistinctIds,
   checkInt,
   checkOneOf,
   quote,
   checkRecord,
   checkText,
+  recordOf,
   type AdapterState,
   type DeviceInput,
   type Latency,
   type OsKind,
   type PermissionSetting,
   type Scenario,
+  LOCATION_SCAN_SDK,
+  SCAN_THROTTLE_SDK,
 } from './scenario';
 
 export type GattOp =
@@ -45,12 +50,25 @@ export interface GattLogEntry {
   bytesTotal?: number;
   ok: boolean;
   error?: string;
+  /** iOS's write queue: the app was told the write was taken, and it was never sent. */
+  dropped?: true;
 }
 
 /** The GATT log keeps this many of the newest entries and counts the older ones. */
 export const GATT_LOG_LIMIT = 10_000;
 /** An entry keeps at most this many bytes (every write fits: the largest write is 512). */
 export const LOG_BYTES_LIMIT = 1024;
+
+/**
+ * A scan start and its outcome (`scanning`; `throttled`: Android's limit,
+ * finds nothing; `locationOff`: Location switched off, finds nothing), or the
+ * app's stop of a scan. A start refused with an error (adapter off, a
+ * service filter, the stack not authorised) is not a radio start and is not
+ * logged.
+ */
+export type ScanLogEntry =
+  | { seq: number; at: number; event: 'start'; result: 'scanning' | 'throttled' | 'locationOff' }
+  | { seq: number; at: number; event: 'stop' };
 
 export type PermissionLogEntry =
   | { seq: number; op: 'status'; kind: PermissionKind; answer?: PermissionStatus; error?: string }
@@ -64,17 +82,70 @@ export type PermissionLogEntry =
 
 export interface SettingsLogEntry {
   seq: number;
-  opened: 'app' | 'bluetooth';
+  opened: 'app' | 'bluetooth' | 'location';
 }
 
 export type ShellLogEntry =
   | { seq: number; event: 'lockPortrait' | 'exit' | 'backKey' }
   | { seq: number; event: 'lifecycle'; state: LifecycleState };
 
+/** A file as the control answers it. */
 export interface WrittenFile {
   seq: number;
   path: string;
+  /** Its text; empty while the simulator keeps only sizes and checksums (`setKeepFileText(false)`). */
   text: string;
+  /** Its size in bytes (UTF-8). */
+  bytes: number;
+  /** FNV-1a over its bytes, as `streamStatus().checksum` over a stream. */
+  checksum: number;
+}
+
+/**
+ * A file on the simulated phone, written a piece at a time. With its text
+ * kept, its size and checksum are worked out when asked (a save costs the
+ * phone no more than a write); without, as each piece comes.
+ */
+export class SimFile {
+  private parts: string[] | null;
+  private counted = 0;
+  private size = 0;
+  private sum = fnv1a([]);
+
+  constructor(
+    readonly seq: number,
+    readonly path: string,
+    keepText: boolean,
+  ) {
+    this.parts = keepText ? [] : null;
+  }
+
+  append(text: string): void {
+    if (this.parts) this.parts.push(text);
+    else this.count(text);
+  }
+
+  private count(text: string): void {
+    const bytes = utf8.encode(text);
+    this.size += bytes.length;
+    this.sum = fnv1a(bytes, this.sum);
+  }
+
+  entry(): WrittenFile {
+    const parts = this.parts;
+    if (!parts) return { seq: this.seq, path: this.path, text: '', bytes: this.size, checksum: this.sum };
+    for (; this.counted < parts.length; this.counted++) this.count(parts[this.counted]);
+    const text = parts.join('');
+    return { seq: this.seq, path: this.path, text, bytes: this.size, checksum: this.sum };
+  }
+}
+
+const utf8 = new TextEncoder();
+
+/** A file handed to the share sheet. */
+export interface ShareLogEntry {
+  seq: number;
+  path: string;
 }
 
 /** Operations that a fault can make fail. */
@@ -156,6 +227,11 @@ export class SimWorld {
   picker: string | null;
   latency: Latency;
   systemDialogs: boolean;
+  locationServices: boolean;
+  scanThrottle: boolean;
+  writeQueue: number | null;
+  connectWait: boolean;
+  phoneAuthorization: boolean;
   devices: SimDevice[] = [];
   /** Directories the picker has answered: they exist and can be written to. */
   readonly pickedDirectories = new Set<string>();
@@ -165,9 +241,15 @@ export class SimWorld {
   /** Entries dropped from the front of the GATT log since the last clear. */
   gattLogDropped = 0;
   permissionLog: PermissionLogEntry[] = [];
+  scanLog: ScanLogEntry[] = [];
   settingsLog: SettingsLogEntry[] = [];
   shellLog: ShellLogEntry[] = [];
-  files: WrittenFile[] = [];
+  files: SimFile[] = [];
+  /** Whether files keep their text, or only their size and checksum (for files too large to copy out). */
+  keepFileText = true;
+  shareLog: ShareLogEntry[] = [];
+  /** The app keeps the screen on. */
+  screenAwake = false;
 
   private faults: Fault[] = [];
   private switchOffs: Matcher[] = [];
@@ -212,11 +294,23 @@ export class SimWorld {
     this.os = s.os;
     this.sdk = s.sdk;
     this.adapter = s.adapter;
-    this.permissions = structuredClone(s.permissions);
+    this.permissions = recordOf(
+      Object.entries(s.permissions).map(([kind, setting]) => [kind, { ...setting }]),
+    ) as Scenario['permissions'];
     this.picker = s.picker;
     this.latency = { ...s.latency };
     this.systemDialogs = s.systemDialogs;
-    for (const d of s.devices) this.addDevice(d);
+    this.locationServices = s.locationServices;
+    this.scanThrottle = s.scanThrottle;
+    this.writeQueue = s.writeQueue;
+    this.connectWait = s.connectWait;
+    this.phoneAuthorization = s.phoneAuthorization;
+    const devices = s.devices.map((d) => this.makeDevice(d));
+    checkDistinctIds(
+      devices.map((d) => d.id(this.os)),
+      'scenario.devices',
+    );
+    this.devices = devices;
   }
 
   // ---- changes ----
@@ -248,6 +342,43 @@ export class SimWorld {
     return ++this.seq;
   }
 
+  // ---- the phone's stack rules ----
+
+  /** Android 7.0 and later limit scan starts, when the scenario models it. */
+  get scanLimited(): boolean {
+    return this.scanThrottle && this.os === 'android' && this.sdk >= SCAN_THROTTLE_SDK;
+  }
+
+  /** Android 11 and earlier find nothing while Location is switched off. */
+  get locationBlocksScans(): boolean {
+    return !this.locationServices && this.os === 'android' && this.sdk <= LOCATION_SCAN_SDK;
+  }
+
+  /** iOS's queue of writes without response, when the scenario models it: its size, else null. */
+  get writeQueueSize(): number | null {
+    return this.os === 'ios' ? this.writeQueue : null;
+  }
+
+  /** The BLE stack needs the Bluetooth permissions granted, as a phone's plugin does. */
+  get authorizationRequired(): boolean {
+    return this.phoneAuthorization && this.os !== 'other';
+  }
+
+  /**
+   * Whether the phone's BLE stack may start: every Bluetooth kind the
+   * permission gate asks for on this system is granted (or limited). A
+   * restricted kind is no grant here: iOS refuses the stack for it.
+   */
+  get bluetoothAuthorized(): boolean {
+    const kinds: PermissionKind[] =
+      this.os !== 'android'
+        ? ['bluetooth']
+        : this.sdk >= 31
+          ? ['bluetoothScan', 'bluetoothConnect']
+          : ['bluetoothScan', 'bluetoothConnect', 'location'];
+    return kinds.every((k) => ['granted', 'limited'].includes(this.permissions[k].status));
+  }
+
   // ---- devices ----
 
   deviceId(d: SimDevice): string {
@@ -270,15 +401,23 @@ export class SimWorld {
   }
 
   addDevice(input: DeviceInput): SimDevice {
-    const generated = input.mac === undefined;
-    const fallbackMac = generated ? [0x02, 0x5e, 0x00, 0x00, 0x00, (this.macCounter + 1) & 0xff] : [];
-    const d = new SimDevice(input, fallbackMac);
+    const counter = this.macCounter;
+    const d = this.makeDevice(input);
     const id = d.id(this.os);
-    if (this.findDevice(id)) throw new Error(`Simulator: a device with id ${quote(id)} is already present`);
-    // Counted only once the device is in: a refused device uses up no MAC.
-    if (generated) this.macCounter++;
+    if (this.findDevice(id)) {
+      // A refused device uses up no MAC.
+      this.macCounter = counter;
+      throw new Error(`Simulator: a device with id ${quote(id)} is already present`);
+    }
     this.devices.push(d);
     return d;
+  }
+
+  /** A new device; one without a MAC gets the next generated one. */
+  private makeDevice(input: DeviceInput): SimDevice {
+    if (input.mac !== undefined) return new SimDevice(input, []);
+    this.macCounter++;
+    return new SimDevice(input, [0x02, 0x5e, 0x00, 0x00, 0x00, this.macCounter & 0xff]);
   }
 
   /** Replaces every device, all or nothing. */
@@ -325,6 +464,13 @@ export class SimWorld {
     return this.gattLogDropped + Math.max(0, this.gattLog.length - GATT_LOG_LIMIT);
   }
 
+  logScan(
+    entry: { event: 'start'; result: 'scanning' | 'throttled' | 'locationOff' } | { event: 'stop' },
+  ): void {
+    this.scanLog.push({ seq: this.nextSeq(), at: Math.round(performance.now()), ...entry });
+    this.notify();
+  }
+
   logShell(event: 'lockPortrait' | 'exit' | 'backKey'): void {
     this.shellLog.push({ seq: this.nextSeq(), event });
     this.notify();
@@ -339,9 +485,11 @@ export class SimWorld {
     this.gattLog = [];
     this.gattLogDropped = 0;
     this.permissionLog = [];
+    this.scanLog = [];
     this.settingsLog = [];
     this.shellLog = [];
     this.files = [];
+    this.shareLog = [];
     this.notify();
   }
 

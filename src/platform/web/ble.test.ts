@@ -342,6 +342,18 @@ describe('GATT operations', () => {
     expect(spp.written.map((w) => w.bytes)).toEqual([[2]]);
   });
 
+  it('look a characteristic up again after a lookup failed', async () => {
+    const { ble, device } = await connected();
+    const RX = '00031202-0000-1000-8000-00805f9b0130';
+    const reads = await Promise.allSettled([
+      ble.readCharacteristic(ref(RX)),
+      ble.readCharacteristic(ref(RX)),
+    ]);
+    expect(reads.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    device.characteristic(MODULE, RX, [0x2a]);
+    expect(await ble.readCharacteristic(ref(RX))).toEqual([0x2a]);
+  });
+
   it.each([
     ['513 bytes', new Array(513).fill(0x41), 'at most 512 bytes'],
     ['a value above 255', [0x41, 256], 'not an integer 0..255'],

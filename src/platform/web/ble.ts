@@ -68,8 +68,11 @@ class WebLink {
       found = server
         .getPrimaryService(ref.serviceId.text)
         .then((service) => service.getCharacteristic(ref.characteristicId.text));
-      // A lookup that failed is tried again next time.
-      found.catch(() => this.characteristics.delete(key));
+      // A lookup that failed is tried again next time, unless a newer one has taken its place.
+      const lookup = found;
+      lookup.catch(() => {
+        if (this.characteristics.get(key) === lookup) this.characteristics.delete(key);
+      });
       this.characteristics.set(key, found);
     }
     return found;
@@ -338,9 +341,22 @@ export class WebBleClient implements BleClient {
     if (this.links.get(link.device.id) === link) this.links.delete(link.device.id);
   }
 
-  /** Ends every connection; the page is going away. */
+  /**
+   * Ends every connection because the page is going away, and tells each
+   * connection so: a page that the browser keeps and shows again (from its
+   * back-forward cache) must not show a connection that is gone.
+   */
   disconnectAll(): void {
-    for (const link of [...this.links.values()]) this.close(link);
+    for (const link of [...this.links.values()]) {
+      this.close(link);
+      const deviceId = link.device.id;
+      link.sink.add({
+        deviceId,
+        connectionState: 'disconnected',
+        failure: { kind: 'unknown', message: 'The page was closed, which ends its connections' },
+      });
+      link.sink.close();
+    }
   }
 
   // ---- GATT ----

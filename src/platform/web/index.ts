@@ -13,6 +13,7 @@ import { BluetoothAccess } from './access';
 import type { Bluetooth, UserActivation } from './bluetooth-api';
 import { WebBleClient } from './ble';
 import { WebShell } from './shell';
+import { WebScreen, WebShare, type ScreenEnvironment } from './screen-share';
 import { WebStorage, type StorageEnvironment } from './storage';
 
 /**
@@ -65,8 +66,25 @@ export interface WebPlatform extends Platform {
   readonly permissions: WebPermissions;
 }
 
+/** Chrome on Linux has Web Bluetooth only once this flag is switched on. */
+export const LINUX_WEB_BLUETOOTH_FLAG = 'chrome://flags/#enable-web-bluetooth';
+
+type BrowserNavigator = Navigator & {
+  bluetooth?: Bluetooth;
+  userActivation?: UserActivation;
+  /** Chromium's client hints; `platform` is "Linux", "Android", "Chrome OS", "Windows", "macOS". */
+  userAgentData?: { platform?: string };
+};
+
+/** A Linux computer: not Android nor ChromeOS, which are Linux underneath and have Web Bluetooth switched on. */
+function isDesktopLinux(nav: Pick<BrowserNavigator, 'userAgent' | 'userAgentData'>): boolean {
+  const platform = nav.userAgentData?.platform;
+  if (platform) return platform === 'Linux';
+  return /\bLinux\b/.test(nav.userAgent) && !/\b(Android|CrOS)\b/.test(nav.userAgent);
+}
+
 export function createWebPlatform(win: Window = window): WebPlatform {
-  const nav = win.navigator as Navigator & { bluetooth?: Bluetooth; userActivation?: UserActivation };
+  const nav = win.navigator as BrowserNavigator;
   const access = new BluetoothAccess();
   const ble = new WebBleClient({ bluetooth: nav.bluetooth, userActivation: nav.userActivation, access });
   const storageEnv: StorageEnvironment = {
@@ -76,6 +94,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
       win as unknown as Pick<StorageEnvironment, 'showDirectoryPicker'>
     ).showDirectoryPicker?.bind(win),
   };
+  const storage = new WebStorage(storageEnv);
   return {
     name: 'web',
     async init() {
@@ -84,16 +103,26 @@ export function createWebPlatform(win: Window = window): WebPlatform {
         win.addEventListener('pagehide', () => ble.disconnectAll());
         return;
       }
+      const flag = isDesktopLinux(nav) ? LINUX_WEB_BLUETOOTH_FLAG : null;
       throw win.isSecureContext
-        ? new PlatformUnavailable('noWebBluetooth', 'This browser has no Web Bluetooth')
-        : new PlatformUnavailable('insecureContext', 'Web Bluetooth needs a page opened over HTTPS');
+        ? new PlatformUnavailable('noWebBluetooth', 'This browser has no Web Bluetooth', flag)
+        : new PlatformUnavailable('insecureContext', 'Web Bluetooth needs a page opened over HTTPS', flag);
     },
     ble,
     permissions: new WebPermissions(access),
     deviceInfo: webDeviceInfo,
     settings: webSettings,
-    storage: new WebStorage(storageEnv),
+    storage,
     kept: new LocalKeptValues(() => win.localStorage),
     shell: new WebShell({ document: win.document, window: win }),
+    share: new WebShare({
+      share: nav.share?.bind(nav),
+      canShare: nav.canShare?.bind(nav),
+      fileOf: (file) => storage.fileOf(file),
+    }),
+    screen: new WebScreen({
+      wakeLock: (nav as { wakeLock?: ScreenEnvironment['wakeLock'] }).wakeLock,
+      document: win.document,
+    }),
   };
 }

@@ -99,13 +99,30 @@ describe('the back key of a browser page', () => {
 });
 
 describe('the lifecycle of a browser page', () => {
-  it('is paused while hidden and resumed when shown', () => {
+  // A hidden page keeps running (and so keeps its connections); only the browser stopping it is a pause.
+  it.each([
+    ['another tab, then back', ['hidden', 'visible'], ['inactive', 'resumed']],
+    [
+      'hidden, frozen, woken while hidden, shown',
+      ['hidden', 'freeze', 'resume', 'visible'],
+      ['inactive', 'paused', 'inactive', 'resumed'],
+    ],
+    [
+      'frozen and restored in front',
+      ['hidden', 'freeze', 'visible', 'resume'],
+      ['inactive', 'paused', 'resumed', 'resumed'],
+    ],
+  ])('%s', (_, events, expected) => {
     const page = browserPage();
-    page.document.visibilityState = 'hidden';
-    page.document.dispatchEvent(new Event('visibilitychange'));
-    page.document.visibilityState = 'visible';
-    page.document.dispatchEvent(new Event('visibilitychange'));
-    expect(page.states).toEqual(['inactive', 'paused', 'resumed']);
+    for (const event of events) {
+      if (event === 'hidden' || event === 'visible') {
+        page.document.visibilityState = event;
+        page.document.dispatchEvent(new Event('visibilitychange'));
+      } else {
+        page.document.dispatchEvent(new Event(event));
+      }
+    }
+    expect(page.states).toEqual(expected);
   });
 
   it('after exitApp: an installed app closes its window; a tab stays in front, resumed', async () => {

@@ -1,10 +1,13 @@
 // The application shell of a browser page.
 //
-// Lifecycle: the page hidden (another tab, the window minimised, the phone's
-// home key or screen off) is `inactive` then `paused`; shown again, `resumed`.
+// Lifecycle: a hidden page (another tab, the window minimised, the phone's
+// home key or screen off) is `inactive` only: a browser keeps a hidden page
+// running, and with it the page's connections, so a terminal goes on logging
+// in a background tab. `paused` is the browser stopping the page (the Page
+// Lifecycle's `freeze`); `resumed` is its `resume`, or the page shown again.
 // The browser's device chooser and a directory picker leave the page visible
 // on a desktop, so they change nothing; on a phone a picker that covers the
-// page hides it, and the page sees `paused` as on a native app.
+// page hides it: `inactive`.
 //
 // Back key: Escape, and the browser's back button while a dialog is open. One
 // history entry is kept per open dialog, so the back button closes the top
@@ -33,14 +36,11 @@ export class WebShell implements AppShell {
 
   constructor(private readonly env: ShellEnvironment) {
     const { document, window } = env;
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') {
-        this.emit('inactive');
-        this.emit('paused');
-      } else {
-        this.emit('resumed');
-      }
-    });
+    const shownOrHidden = () => this.emit(document.visibilityState === 'hidden' ? 'inactive' : 'resumed');
+    document.addEventListener('visibilitychange', shownOrHidden);
+    document.addEventListener('freeze', () => this.emit('paused'));
+    // A frozen page can be woken while still hidden: then it is only not stopped any more.
+    document.addEventListener('resume', shownOrHidden);
     document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' && !e.repeat) this.backEvents.add();
     });

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { DirectoryHandle } from '../types';
+import { WebScreen, WebShare } from './screen-share';
 import { WebStorage, type PickedDirectoryHandle, type StorageEnvironment } from './storage';
+
+/** Writes a file a piece at a time, as a save does. */
+async function write(storage: WebStorage, dir: DirectoryHandle, name: string, ...pieces: string[]) {
+  const file = await storage.createTextFile(dir, name);
+  for (const piece of pieces) await file.append(piece);
+  return file.close();
+}
 
 function browser(picker?: () => Promise<PickedDirectoryHandle>) {
   const clicked: { href: string; download: string; inPage: boolean }[] = [];
@@ -32,30 +41,51 @@ function browser(picker?: () => Promise<PickedDirectoryHandle>) {
   return { storage: new WebStorage(env), clicked, blobs, body };
 }
 
+/** A picked directory; `fail` makes the next write or close of a file reject, as a full disk does. */
 function directory(name: string) {
   const files = new Map<string, string>();
+  const streams: { file: string; ended: 'closed' | 'aborted' | null }[] = [];
+  const fail: { on: 'write' | 'close' | null } = { on: null };
+  const refuse = (step: 'write' | 'close') => {
+    if (fail.on !== step) return;
+    fail.on = null;
+    throw Object.assign(new Error('The disk is full.'), { name: 'QuotaExceededError' });
+  };
   const handle: PickedDirectoryHandle = {
     name,
     getFileHandle: async (file) => ({
       createWritable: async () => {
         let text = '';
+        const stream = { file, ended: null as 'closed' | 'aborted' | null };
+        streams.push(stream);
         return {
-          write: async (data: string) => void (text += data),
-          close: async () => void files.set(file, text),
+          write: async (data: string) => {
+            refuse('write');
+            text += data;
+          },
+          close: async () => {
+            refuse('close');
+            stream.ended = 'closed';
+            files.set(file, text);
+          },
+          abort: async () => void (stream.ended = 'aborted'),
         };
       },
     }),
   };
-  return { handle, files };
+  return { handle, files, streams, fail };
 }
 
 describe('log files from a browser page', () => {
   it('are offered as a download with their name and UTF-8 content', async () => {
     const { storage, clicked, blobs, body } = browser();
     const dir = await storage.documentsDirectory();
-    expect(await storage.writeTextFile(dir, '1700000000000_BluetoothLog.txt', 'é\n')).toBe('offered');
+    const saved = await write(storage, dir, '1700000000000_BluetoothLog.txt', 'é', '', '\n');
+    expect(saved.outcome).toBe('offered');
     expect(clicked).toEqual([{ href: 'blob:0', download: '1700000000000_BluetoothLog.txt', inPage: true }]);
     expect([...new Uint8Array(await blobs.get('blob:0')!.arrayBuffer())]).toEqual([0xc3, 0xa9, 0x0a]);
+    // what was offered can be shared again
+    expect(await (await storage.fileOf(saved)!()).text()).toBe('é\n');
     expect(body.size).toBe(0);
     expect(await storage.pickDirectory()).toBe(dir);
   });
@@ -66,10 +96,13 @@ describe('log files from a browser page', () => {
     const { storage, clicked } = browser(async () => (asked++, logs.handle));
     const dir = await storage.documentsDirectory();
     expect(dir.path).toBe('logs');
-    expect(await storage.writeTextFile(dir, 'a_BluetoothLog.txt', '')).toBe('written');
-    expect(await storage.writeTextFile(await storage.documentsDirectory(), 'b_BluetoothLog.txt', 'é')).toBe(
-      'written',
-    );
+    expect((await write(storage, dir, 'a_BluetoothLog.txt', '')).outcome).toBe('written');
+    const b = await write(storage, await storage.documentsDirectory(), 'b_BluetoothLog.txt', 'é');
+    expect(b).toEqual({
+      fileName: 'b_BluetoothLog.txt',
+      path: 'logs/b_BluetoothLog.txt',
+      outcome: 'written',
+    });
     expect(logs.files).toEqual(
       new Map([
         ['a_BluetoothLog.txt', ''],
@@ -81,6 +114,22 @@ describe('log files from a browser page', () => {
     expect((await storage.pickDirectory())?.path).toBe('logs');
     expect(asked).toBe(2);
   });
+
+  it.each(['write', 'close'] as const)(
+    'that fail in the picked directory (at the %s) abort their stream, write nothing and say why',
+    async (step) => {
+      const logs = directory('logs');
+      const { storage } = browser(async () => logs.handle);
+      const dir = await storage.documentsDirectory();
+      logs.fail.on = step;
+      await expect(write(storage, dir, 'a_BluetoothLog.txt', 'x')).rejects.toThrow('The disk is full.');
+      expect(logs.streams).toEqual([{ file: 'a_BluetoothLog.txt', ended: 'aborted' }]);
+      expect(logs.files.size).toBe(0);
+      // The next save goes on as usual.
+      expect((await write(storage, dir, 'b_BluetoothLog.txt', 'y')).outcome).toBe('written');
+      expect(logs.files).toEqual(new Map([['b_BluetoothLog.txt', 'y']]));
+    },
+  );
 
   it('are offered as downloads when the picker is cancelled; a picker of its own answers null', async () => {
     const abort = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
@@ -102,7 +151,89 @@ describe('log files from a browser page', () => {
   ])('refuse %s and offer nothing', async (_, dir, name, message) => {
     const { storage, clicked } = browser();
     const target = dir.path === 'Downloads' ? await storage.downloadDirectory() : dir;
-    await expect(storage.writeTextFile(target, name, 'x')).rejects.toThrow(message);
+    await expect(write(storage, target, name, 'x')).rejects.toThrow(message);
     expect(clicked).toEqual([]);
+  });
+});
+
+describe('the screen kept on in a browser', () => {
+  function page() {
+    const listeners: (() => void)[] = [];
+    const requests: string[] = [];
+    const released: number[] = [];
+    const doc = {
+      visibilityState: 'visible' as DocumentVisibilityState,
+      addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+    };
+    let onRelease: (() => void) | null = null;
+    const wakeLock = {
+      request: async (type: 'screen') => {
+        requests.push(type);
+        const n = requests.length;
+        return {
+          release: async () => void released.push(n),
+          addEventListener: (_t: 'release', l: () => void) => void (onRelease = l),
+        };
+      },
+    };
+    const screen = new WebScreen({ wakeLock, document: doc as unknown as Document });
+    const show = (state: DocumentVisibilityState) => {
+      doc.visibilityState = state;
+      for (const l of listeners) l();
+    };
+    return { screen, requests, released, show, dropLock: () => onRelease?.() };
+  }
+
+  it('takes the wake lock, takes it again when the page is shown after the browser dropped it, and lets go', async () => {
+    const { screen, requests, released, show, dropLock } = page();
+    await screen.keepAwake();
+    await screen.keepAwake();
+    expect(requests).toEqual(['screen']);
+    // hidden: the browser releases the lock; shown again, it is asked for anew
+    show('hidden');
+    dropLock();
+    show('visible');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(requests).toHaveLength(2);
+    await screen.allowSleep();
+    expect(released).toEqual([2]);
+    show('visible');
+    expect(requests).toHaveLength(2);
+  });
+
+  it('does nothing where the browser has no wake lock, and survives a refusal', async () => {
+    const doc = { visibilityState: 'visible', addEventListener: () => undefined } as unknown as Document;
+    await new WebScreen({ document: doc }).keepAwake();
+    const refusing = { request: () => Promise.reject(new Error('NotAllowedError')) };
+    await new WebScreen({ wakeLock: refusing, document: doc }).keepAwake();
+  });
+});
+
+describe('sharing a log from a browser', () => {
+  it('shares the file with Web Share where the browser takes files; elsewhere the download stands', async () => {
+    const { storage } = browser();
+    const saved = await write(storage, await storage.downloadDirectory(), 'l.txt', 'abc');
+    const shared: File[][] = [];
+    const share = new WebShare({
+      share: async ({ files }) => void shared.push(files),
+      canShare: ({ files }) => files.every((f) => f.type === 'text/plain'),
+      fileOf: (f) => storage.fileOf(f),
+    });
+    expect(share.canShare(saved)).toBe(true);
+    await share.share(saved);
+    expect(await shared[0][0].text()).toBe('abc');
+    expect(shared[0][0].name).toBe('l.txt');
+    // a file this page did not write, or a browser without file sharing
+    expect(share.canShare({ ...saved })).toBe(false);
+    expect(new WebShare({ fileOf: (f) => storage.fileOf(f) }).canShare(saved)).toBe(false);
+    // the user closing the sheet is no failure
+    const abort = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    const closing = new WebShare({
+      share: () => Promise.reject(abort),
+      canShare: () => true,
+      fileOf: (f) => storage.fileOf(f),
+    });
+    await closing.share(saved);
   });
 });

@@ -2,7 +2,7 @@
 // it in its downloads folder and cannot tell the page whether it did), or,
 // where the browser lets the page pick a directory (the File System Access
 // API: desktop Chrome and Edge), written into the directory the user chose.
-import type { DirectoryHandle, StorageService, WriteOutcome } from '../types';
+import type { DirectoryHandle, SavedFile, StorageService, TextFileWriter } from '../types';
 
 /** The subset of a FileSystemDirectoryHandle that writing one file needs. */
 export interface PickedDirectoryHandle {
@@ -11,7 +11,12 @@ export interface PickedDirectoryHandle {
     name: string,
     options: { create: boolean },
   ): Promise<{
-    createWritable(): Promise<{ write(data: string): Promise<void>; close(): Promise<void> }>;
+    createWritable(): Promise<{
+      write(data: string): Promise<void>;
+      close(): Promise<void>;
+      abort(reason?: unknown): Promise<void>;
+    }>;
+    getFile?(): Promise<File>;
   }>;
 }
 
@@ -46,6 +51,7 @@ const OFFER_URL_LIFETIME_MS = 60_000;
 export class WebStorage implements StorageService {
   private readonly downloads = new DownloadsDirectory();
   private chosen: PickedDirectory | null = null;
+  private readonly contents = new WeakMap<SavedFile, () => Promise<File>>();
 
   constructor(private readonly env: StorageEnvironment) {}
 
@@ -78,29 +84,73 @@ export class WebStorage implements StorageService {
     }
   }
 
-  async writeTextFile(directory: DirectoryHandle, fileName: string, text: string): Promise<WriteOutcome> {
+  /**
+   * A file in a picked directory is written through the browser's writable
+   * stream, a piece at a time (the browser keeps the pieces on disk and puts
+   * the file in place on close). A download gathers its pieces as blobs, which
+   * the browser keeps out of the page's heap, and is offered on close.
+   */
+  async createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter> {
     if (typeof fileName !== 'string' || fileName === '' || /[/\\]/.test(fileName)) {
       throw new Error(`"${String(fileName).slice(0, 40)}" is not a file name`);
     }
-    if (typeof text !== 'string') throw new TypeError('Only a text can be written');
+    const checkText = (text: unknown) => {
+      if (typeof text !== 'string') throw new TypeError('Only a text can be written');
+    };
     if (directory instanceof PickedDirectory) {
+      const path = `${directory.path}/${fileName}`;
       const file = await directory.handle.getFileHandle(fileName, { create: true });
       const writable = await file.createWritable();
-      await writable.write(text);
-      await writable.close();
-      return 'written';
+      // A stream that fails is aborted: it lets go of the file and leaves it as it was before.
+      const failed = async (error: unknown): Promise<never> => {
+        await writable.abort(error).catch(() => undefined);
+        throw error;
+      };
+      return {
+        append: async (text) => {
+          checkText(text);
+          await writable.write(text).catch(failed);
+        },
+        close: async () => {
+          await writable.close().catch(failed);
+          const saved: SavedFile = Object.freeze({ fileName, path, outcome: 'written' });
+          if (file.getFile) this.contents.set(saved, () => file.getFile!());
+          return saved;
+        },
+      };
     }
     if (directory === this.downloads) {
-      this.offer(fileName, text);
-      return 'offered';
+      const parts: Blob[] = [];
+      return {
+        append: async (text) => {
+          checkText(text);
+          // A Blob of a string holds its UTF-8 bytes.
+          if (text !== '') parts.push(new Blob([text]));
+        },
+        close: async () => {
+          const blob = new Blob(parts, { type: 'text/plain;charset=utf-8' });
+          this.offer(fileName, blob);
+          const saved: SavedFile = Object.freeze({
+            fileName,
+            path: `Downloads/${fileName}`,
+            outcome: 'offered',
+          });
+          this.contents.set(saved, async () => new File([blob], fileName, { type: 'text/plain' }));
+          return saved;
+        },
+      };
     }
     throw new Error(`"${String(directory?.path).slice(0, 40)}" is not a directory this page can write to`);
   }
 
-  private offer(fileName: string, text: string): void {
+  /** What a file this page wrote holds, for sharing it; null for a file from elsewhere. */
+  fileOf(saved: SavedFile): (() => Promise<File>) | null {
+    return this.contents.get(saved) ?? null;
+  }
+
+  private offer(fileName: string, blob: Blob): void {
     const { document, url } = this.env;
-    // A Blob of a string holds its UTF-8 bytes.
-    const href = url.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+    const href = url.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = href;
     link.download = fileName;

@@ -32,8 +32,8 @@ import java.util.List;
 /**
  * What the app needs from Android that no published plugin gives: the state of
  * each permission kind, telling "permanently denied" apart, one request for a
- * list of kinds, and the directory picker with a write into the picked tree
- * (the log files of Android 10 and earlier).
+ * list of kinds, and the directory picker with writes into the picked tree
+ * and its share sheet (the log files of Android 10 and earlier).
  *
  * The JavaScript side decides which kinds apply to the running SDK level;
  * this side asks the system about exactly the kinds it is given.
@@ -206,6 +206,45 @@ public class CorvaneNativePlugin extends Plugin {
             call.resolve(answer);
         } catch (Exception e) {
             call.reject(e.getMessage() != null ? e.getMessage() : e.toString(), e);
+        }
+    }
+
+    /** Appends a text as UTF-8 to a file that writeTreeFile made: a recording grows a piece at a time. */
+    @PluginMethod
+    public void appendTreeFile(PluginCall call) {
+        String uri = call.getString("uri");
+        String text = call.getString("text");
+        if (uri == null || text == null) {
+            call.reject("appendTreeFile takes uri and text");
+            return;
+        }
+        try (OutputStream out = getContext().getContentResolver().openOutputStream(Uri.parse(uri), "wa")) {
+            if (out == null) throw new IOException("The directory refused to open " + uri);
+            out.write(text.getBytes(StandardCharsets.UTF_8));
+            call.resolve();
+        } catch (Exception e) {
+            call.reject(e.getMessage() != null ? e.getMessage() : e.toString(), e);
+        }
+    }
+
+    /** The share sheet for a file that writeTreeFile made; the share plugin takes file URLs only. */
+    @PluginMethod
+    public void shareTreeFile(PluginCall call) {
+        String uri = call.getString("uri");
+        String title = call.getString("title", "");
+        if (uri == null) {
+            call.reject("shareTreeFile takes uri");
+            return;
+        }
+        Intent send = new Intent(Intent.ACTION_SEND);
+        send.setType("text/plain");
+        send.putExtra(Intent.EXTRA_STREAM, Uri.parse(uri));
+        send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+        try {
+            getActivity().startActivity(Intent.createChooser(send, title));
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("No app can take the file", e);
         }
     }
 

@@ -1,0 +1,52 @@
+// The receive pane over the whole page, for reading and selecting long logs:
+// its own Clear and Save, the counters when they are on, and Back (the back
+// key closes it too, as it is the top dialog). It draws again at every
+// rebuild of the page; the page's own pane draws nothing while it is open.
+import { useSyncExternalStore } from 'react';
+import { ReceivePane } from './receive-pane';
+import { Counters, RecordingMark } from './terminal-status';
+import type { TerminalModel } from './terminal-model';
+
+function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  useSyncExternalStore(terminal.page.subscribe, terminal.page.getVersion);
+  return (
+    <div className="full-pane">
+      <div className="full-pane-bar" role="toolbar" aria-label="Receive pane">
+        <button type="button" className="tool-button" onClick={close}>
+          Back
+        </button>
+        <span className="full-pane-title">
+          Receive <RecordingMark terminal={terminal} />
+        </span>
+        <button type="button" className="tool-button" onClick={() => terminal._clearReceived()}>
+          Clear
+        </button>
+        <button type="button" className="tool-button" onClick={() => terminal._saveReceived()}>
+          Save
+        </button>
+      </div>
+      {terminal.view.counters && (
+        <Counters terminal={terminal} className="terminal-counters full-pane-counters" />
+      )}
+      <ReceivePane
+        store={terminal.receiveStore}
+        format={terminal.receiveFormat}
+        look={terminal.paneLook()}
+        label="Receive, full screen"
+        readAll={() => terminal.receivedText}
+        copyAll={() => terminal.copyAllText()}
+        style={{ flex: 1, minHeight: 0 }}
+      />
+    </div>
+  );
+}
+
+export function showFullPane(terminal: TerminalModel): Promise<void> {
+  terminal.setFullPane(true);
+  return terminal.dialogs
+    .showDialog((close) => <FullPane terminal={terminal} close={close} />, {
+      label: 'Receive, full screen',
+      fill: true,
+    })
+    .finally(() => terminal.setFullPane(false));
+}

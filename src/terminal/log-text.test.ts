@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { ASCII, HEX } from './conversions';
+import { plainForm, readableRow, stampText, type LogForm } from './log-text';
+import { LogWriter } from './log-writer';
+import { byteText, RateMeter, TERMINAL_VIEW } from './terminal-view';
+
+const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+/** 13:05:09.007 local time, on some day. */
+const T = new Date(2026, 0, 2, 13, 5, 9, 7).getTime();
+
+describe('stampText', () => {
+  it.each([
+    [T, '13:05:09.007'],
+    [T + 993, '13:05:10.000'],
+    [new Date(2026, 0, 2, 0, 0, 0, 45).getTime(), '00:00:00.045'],
+    [new Date(2026, 0, 2, 23, 59, 59, 999).getTime(), '23:59:59.999'],
+  ])('%i reads %s', (time, text) => expect(stampText(time)).toBe(text));
+});
+
+describe('readableRow', () => {
+  it.each([
+    [
+      0,
+      bytes('0123456789abcdef'),
+      '00000000  30 31 32 33 34 35 36 37 38 39 61 62 63 64 65 66  0123456789abcdef',
+    ],
+    [
+      0x10,
+      [0, 0x7f, 0x80, 0xff, 0x20, 0x7e],
+      '00000010  00 7f 80 ff 20 7e' + ' '.repeat(30) + '  ....' + ' ~',
+    ],
+    [0x5f5e100, [10], '05f5e100  0a' + ' '.repeat(45) + '  .'],
+  ])('offset %i', (offset, row, text) => {
+    expect(readableRow(offset, row)).toBe(text);
+    expect(text.length).toBe(10 + 47 + 2 + row.length);
+  });
+});
+
+/** Pushes notifications (or sent entries, marked with `>`) through a writer and answers the file. */
+function logOf(form: Partial<LogForm>, entries: (string | [string, 'sent'])[]): string {
+  const writer = new LogWriter({ ...plainForm(ASCII), ...form });
+  let out = '';
+  entries.forEach((e, i) => {
+    const [text, sent] = typeof e === 'string' ? [e, false] : [e[0], true];
+    out += writer.push(bytes(text), T + i * 1000, sent);
+  });
+  return out + writer.end();
+}
+
+describe('the log writer: what a save or a recording writes', () => {
+  const s = (i: number) => stampText(T + i * 1000);
+  it.each<[string, Partial<LogForm>, (string | [string, 'sent'])[], string]>([
+    ['plain ASCII: the bytes alone, sent entries left out', {}, ['a\nb', ['AT', 'sent'], 'c'], 'a\nbc'],
+    ['plain HEX', { format: HEX }, ['Hi', '\n'], '48690a'],
+    [
+      'stamps at each line start, a line cut across notifications',
+      { stamps: true },
+      ['one\ntw', 'o\n', 'x'],
+      `${s(0)} one\n${s(0)} two\n${s(2)} x`,
+    ],
+    [
+      'stamps with CR line ends',
+      { stamps: true, lineEnding: 'CR' },
+      ['a\rb\n', 'c\r'],
+      `${s(0)} a\r${s(0)} b\nc\r`,
+    ],
+    [
+      'stamps with CR LF: a pair split across notifications',
+      { stamps: true, lineEnding: 'CRLF' },
+      ['a\r', '\nb\rc'],
+      `${s(0)} a\r\n${s(1)} b\rc`,
+    ],
+    [
+      'stamped HEX: a line per notification',
+      { format: HEX, stamps: true },
+      ['Hi', '\n'],
+      `${s(0)} 4869\n${s(1)} 0a\n`,
+    ],
+    [
+      'readable rows run across notifications; the last partial row at the end',
+      { format: HEX, readableHex: true },
+      ['0123456789', 'abcdefg'],
+      `${readableRow(0, bytes('0123456789abcdef'))}\n${readableRow(16, bytes('g'))}\n`,
+    ],
+    [
+      'readable and stamped: each notification its rows, the stamp on the first',
+      { format: HEX, readableHex: true, stamps: true },
+      ['0123456789abcdefXY', 'z'],
+      `${s(0)} ${readableRow(0, bytes('0123456789abcdef'))}\n${' '.repeat(13)}${readableRow(16, bytes('XY'))}\n${s(1)} ${readableRow(18, bytes('z'))}\n`,
+    ],
+    [
+      'sent entries included: a line of their own, stamped',
+      { stamps: true, includeSent: true },
+      ['ok', ['AT\r\n', 'sent'], 'fine\n'],
+      `${s(0)} ok\n${s(1)} AT\r\n${s(2)} fine\n`,
+    ],
+  ])('%s', (_case, form, entries, file) => {
+    expect(logOf(form, entries)).toBe(file);
+  });
+
+  it('gives the same text however the bytes are cut into notifications (no stamps)', () => {
+    const text = 'x'.repeat(40) + '\n' + 'y'.repeat(7);
+    for (const form of [{}, { format: HEX }, { format: HEX, readableHex: true }]) {
+      const whole = logOf(form, [text]);
+      const cut = logOf(form, text.match(/.{1,3}/gs)!);
+      expect(cut).toBe(whole);
+    }
+  });
+});
+
+describe('the kept view option', () => {
+  it.each([
+    [{}, TERMINAL_VIEW.defaults],
+    [
+      { timestamps: true, lineEnding: 'CRLF' },
+      { ...TERMINAL_VIEW.defaults, timestamps: true, lineEnding: 'CRLF' },
+    ],
+    [{ timestamps: 'yes' }, null],
+    [{ lineEnding: 'crlf' }, null],
+    [{ colour: 'red' }, null],
+    [[true], null],
+    ['timestamps', null],
+  ])('%j reads %j', (stored, view) => expect(TERMINAL_VIEW.read(stored)).toEqual(view));
+
+  it('keeps the screen on by default, and nothing else', () => {
+    const on = Object.entries(TERMINAL_VIEW.defaults).filter(([, v]) => v === true);
+    expect(on).toEqual([['keepAwake', true]]);
+  });
+});
+
+describe('counters', () => {
+  it('the rate is over the last three seconds, or since the first arrival, and falls to zero', () => {
+    const meter = new RateMeter();
+    expect(meter.rate(0)).toBe(0);
+    meter.add(1000, 10_000);
+    meter.add(1000, 10_500);
+    expect(meter.rate(11_000)).toBe(2000);
+    for (let t = 11_000; t < 14_000; t += 100) meter.add(100, t);
+    // the window is the twelve quarter-seconds up to now: 11.25 s on, 27 arrivals of 100 bytes
+    expect(meter.rate(14_000)).toBe(900);
+    expect(meter.rate(17_500)).toBe(0);
+    meter.reset();
+    expect(meter.rate(17_500)).toBe(0);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [1200, '1.20 kB'],
+    [12_345, '12.3 kB'],
+    [300_000, '300 kB'],
+    [999_999, '1.00 MB'],
+    [4_560_000, '4.56 MB'],
+    [123_456_789, '123 MB'],
+  ])('%i bytes read %s', (n, text) => expect(byteText(n)).toBe(text));
+});

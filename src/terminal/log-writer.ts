@@ -1,0 +1,134 @@
+// The log writer: turns a stream of notifications into the text of a saved or
+// recorded file in a form beyond the plain text (stamps, readable HEX rows, sent
+// entries). Loaded only when such a form is used.
+import { HEX } from './conversions';
+import {
+  HEX_ROW_BYTES,
+  READABLE_ROW_CHARS,
+  STAMP_WIDTH,
+  charsOf,
+  codesText,
+  readableRowCodes,
+  digitsOf,
+  endsLine,
+  readableRow,
+  readableSentRow,
+  stampText,
+  type LogForm,
+} from './log-text';
+
+const STAMP_GAP = ' '.repeat(STAMP_WIDTH);
+const SPACE = 32;
+const LF_CODE = 10;
+
+/**
+ * Turns notifications, in arrival order, into the text of a log file. Each
+ * call answers the text that the entry adds; `end` the rest (the last,
+ * partial readable row). The same bytes give the same text however they are
+ * cut into calls, apart from the stamps and rows that notifications start.
+ */
+export class LogWriter {
+  private atLineStart = true;
+  private lastByte = -1;
+  private lastSent: boolean | null = null;
+  /** Received bytes written so far: the readable rows' offsets. */
+  private offset = 0;
+  /** The readable row under way (stamps off: rows run across notifications). */
+  private row: number[] = [];
+  private rowOffset = 0;
+
+  constructor(readonly form: LogForm) {}
+
+  push(bytes: ArrayLike<number>, time: number, sent = false): string {
+    const form = this.form;
+    if (sent && !form.includeSent) return '';
+    let out: string;
+    const kindChanged = this.lastSent !== null && this.lastSent !== sent;
+    this.lastSent = sent;
+    if (form.format === HEX && form.readableHex) out = this.readable(bytes, time, sent, kindChanged);
+    else if (form.format === HEX) {
+      const digits = digitsOf(bytes);
+      out = form.stamps ? `${stampText(time)} ${digits}\n` : digits;
+    } else out = this.ascii(bytes, time, kindChanged);
+    if (!sent) this.offset += bytes.length;
+    return out;
+  }
+
+  /** What is left once the last entry has been pushed. */
+  end(): string {
+    return this.flushRow();
+  }
+
+  private ascii(bytes: ArrayLike<number>, time: number, kindChanged: boolean): string {
+    if (!this.form.stamps) return charsOf(bytes);
+    let out = '';
+    // A sent entry and what was received around it are lines of their own.
+    if (kindChanged && !this.atLineStart) {
+      out += '\n';
+      this.atLineStart = true;
+      this.lastByte = -1;
+    }
+    const stamp = stampText(time);
+    let from = 0;
+    for (let i = 0; i < bytes.length; i++) {
+      if (this.atLineStart) {
+        out += stamp + ' ';
+        this.atLineStart = false;
+      }
+      if (endsLine(this.form.lineEnding, bytes, i, this.lastByte)) {
+        out += charsOf(bytes, from, i + 1);
+        from = i + 1;
+        this.atLineStart = true;
+      }
+    }
+    out += charsOf(bytes, from, bytes.length);
+    if (bytes.length > 0) this.lastByte = bytes[bytes.length - 1];
+    return out;
+  }
+
+  private readable(bytes: ArrayLike<number>, time: number, sent: boolean, kindChanged: boolean): string {
+    let out = '';
+    if (this.form.stamps || kindChanged) out += this.flushRow();
+    const stamp = this.form.stamps ? stampText(time) + ' ' : '';
+    let i = 0;
+    // Bytes that complete a row begun earlier.
+    if (this.row.length > 0) {
+      while (i < bytes.length && this.row.length < HEX_ROW_BYTES) this.row.push(bytes[i++]);
+      if (this.row.length === HEX_ROW_BYTES) out += this.flushRow(sent);
+    }
+    // Whole rows straight from the bytes, as codes.
+    const whole = Math.floor((bytes.length - i) / HEX_ROW_BYTES);
+    if (whole > 0) {
+      const width = READABLE_ROW_CHARS + 1 + (this.form.stamps ? STAMP_WIDTH : 0);
+      const codes = new Uint8Array(whole * width);
+      let at = 0;
+      for (let r = 0; r < whole; r++, i += HEX_ROW_BYTES) {
+        if (this.form.stamps) {
+          const prefix = r === 0 && out === '' ? stamp : STAMP_GAP;
+          for (let k = 0; k < STAMP_WIDTH; k++) codes[at++] = prefix.charCodeAt(k);
+        }
+        at = readableRowCodes(codes, at, sent ? 0 : this.offset + i, bytes, i, HEX_ROW_BYTES);
+        if (sent) codes.fill(SPACE, at - READABLE_ROW_CHARS, at - READABLE_ROW_CHARS + 8);
+        codes[at++] = LF_CODE;
+      }
+      out += codesText(codes.subarray(0, at));
+    }
+    // The rest starts a row that later bytes complete (or, with stamps, ends here).
+    if (i < bytes.length) {
+      this.rowOffset = this.offset + i;
+      while (i < bytes.length) this.row.push(bytes[i++]);
+      if (this.form.stamps) out += this.flushRow(sent, out === '' ? stamp : STAMP_GAP);
+    }
+    this.pendingSent = sent;
+    return out;
+  }
+
+  private pendingSent = false;
+
+  private flushRow(sent = this.pendingSent, prefix = ''): string {
+    if (this.row.length === 0) return '';
+    const text = sent ? readableSentRow(this.row) : readableRow(this.rowOffset, this.row);
+    this.row = [];
+    return (this.form.stamps ? prefix : '') + text + '\n';
+  }
+}

@@ -1,0 +1,30 @@
+// The end of a recording: the file it wrote, with Share, or why it failed.
+// Loaded with the recording itself.
+import { AlertBox } from '../ui/bands';
+import type { DialogStack } from '../ui/dialogs';
+import type { FileCaption } from './terminal-alerts';
+import { byteText } from './terminal-view';
+
+/** A recording has ended: the file it wrote and Share, or why it failed. */
+export function showRecordingAlert(
+  dialogs: DialogStack,
+  file: (FileCaption & { bytes: number }) | null,
+  error?: string,
+): Promise<void> {
+  return dialogs.showDialog(
+    (close) => {
+      const actions = [{ label: 'OK', onTap: close }];
+      if (file?.onShare) actions.unshift({ label: 'Share', onTap: file.onShare });
+      return file ? (
+        <AlertBox
+          title="Recording saved"
+          lines={[`${byteText(file.bytes)} received, in ${file.fileName}`, file.where]}
+          actions={actions}
+        />
+      ) : (
+        <AlertBox title="Recording failed" lines={[error ?? '']} actions={actions} />
+      );
+    },
+    { label: file ? 'Recording saved' : 'Recording failed' },
+  );
+}

@@ -1,0 +1,86 @@
+// A recording: while connected, everything received is appended to a log file
+// as it arrives, in the form the pane had when the recording began (stamps if
+// on), so nothing is lost when the module drops or the app pauses. Text is
+// gathered and written at most a second later (or at once past 64 K
+// characters), one write after another, so a fast stream costs a few writes
+// a second, not one per notification.
+import type { SavedFile, TextFileWriter } from '../platform/types';
+import type { LogForm } from './log-text';
+import type { HeldText } from './receive-store';
+import { LogWriter } from './log-writer';
+
+const FLUSH_MS = 1000;
+const FLUSH_CHARS = 1 << 16;
+
+export class Recording {
+  /** Received bytes recorded so far. */
+  bytes = 0;
+  /** Why writing stopped, when a write failed; nothing more is written then. */
+  error: string | null = null;
+  private readonly writer: LogWriter;
+  private pending: string[] = [];
+  private pendingChars = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private stopped: Promise<SavedFile> | null = null;
+
+  constructor(
+    private readonly file: TextFileWriter,
+    form: LogForm,
+    readonly fileName: string,
+    /** Told when a write fails, once. */
+    private readonly onError: (reason: string) => void,
+  ) {
+    this.writer = new LogWriter(form);
+  }
+
+  /** One notification, with its arrival time (or a sent entry, written only where the form includes them). */
+  push(data: ArrayLike<number>, time: number, sent = false): void {
+    if (this.stopped || this.error !== null) return;
+    if (!sent) this.bytes += data.length;
+    this.queue(this.writer.push(data, time, sent));
+  }
+
+  /** Everything held before the recording began, in order. */
+  seed(held: HeldText): void {
+    for (const [bytes, time, sent] of held.entries()) this.push(bytes, time, sent);
+  }
+
+  private queue(text: string): void {
+    if (text === '') return;
+    this.pending.push(text);
+    this.pendingChars += text.length;
+    if (this.pendingChars >= FLUSH_CHARS) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), FLUSH_MS);
+  }
+
+  /** Writes what is gathered now; settles when every write so far has. */
+  flush(): Promise<void> {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.pending.length > 0 && this.error === null) {
+      const text = this.pending.join('');
+      this.pending = [];
+      this.pendingChars = 0;
+      this.writes = this.writes
+        .then(() => (this.error === null ? this.file.append(text) : undefined))
+        .catch((error: unknown) => {
+          if (this.error !== null) return;
+          this.error = error instanceof Error ? error.message : String(error);
+          this.onError(this.error);
+        });
+    }
+    return this.writes;
+  }
+
+  /** Writes the rest and ends the file; rejects when the recording failed. */
+  stop(): Promise<SavedFile> {
+    this.stopped ??= (async () => {
+      this.queue(this.writer.end());
+      await this.flush();
+      if (this.error !== null) throw new Error(this.error);
+      return this.file.close();
+    })();
+    return this.stopped;
+  }
+}

@@ -1,0 +1,52 @@
+// What the page shows only while its option is on, in the page's empty
+// places so that no row moves: the counters (bytes received and sent, the
+// receive rate) in the empty cells before the receive format, and the
+// recording's mark (how much it holds, its file on hover) beside "Receive".
+// The rate falls back to zero when nothing arrives, so the counters redraw
+// once a second while they show.
+import { useEffect, useReducer } from 'react';
+import { byteText } from './terminal-view';
+import type { TerminalModel } from './terminal-model';
+
+/** The counters' three parts: received, sent, and the receive rate. */
+function counterParts(terminal: TerminalModel, now = performance.now()): string[] {
+  const received = terminal.receiveStore.length;
+  const rate = terminal.receiveRate.rate(now);
+  return [`Received ${byteText(received)}`, `Sent ${byteText(terminal.sentBytes)}`, `${byteText(rate)}/s`];
+}
+
+export function Counters({ terminal, className }: { terminal: TerminalModel; className: string }) {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <p className={className} data-testid="counters">
+      {/* A narrow cell breaks the line between the parts, never inside one. */}
+      {counterParts(terminal).map((part, i) => (
+        <span key={i}>
+          {i > 0 && ' · '}
+          <span className="terminal-counter">{part}</span>
+        </span>
+      ))}
+    </p>
+  );
+}
+
+export function RecordingMark({ terminal }: { terminal: TerminalModel }) {
+  const recording = terminal.recording;
+  if (!recording) return null;
+  return (
+    <span
+      className="terminal-recording"
+      aria-live="polite"
+      data-testid="recording"
+      title={recording.fileName}
+    >
+      {recording.error === null
+        ? `Recording ${byteText(recording.bytes)}`
+        : `Recording stopped: ${recording.error}`}
+    </span>
+  );
+}

@@ -1,0 +1,74 @@
+// The View sheet: the terminal's kept options, each taking effect at once.
+// It opens as a dialog on the page's stack (the back key closes it) and draws
+// again at every rebuild of the page, so it always shows what holds.
+import { useSyncExternalStore } from 'react';
+import type { TerminalModel } from './terminal-model';
+import { LINE_ENDINGS, type TerminalView } from './terminal-view';
+
+const LINE_ENDING_LABELS = { LF: 'LF', CR: 'CR', CRLF: 'CR LF' } as const;
+
+type Flag = 'timestamps' | 'hexView' | 'controlPictures' | 'counters' | 'keepAwake' | 'record';
+
+const FLAGS: readonly [Flag, string, string][] = [
+  [
+    'timestamps',
+    'Timestamps',
+    'Each line (HEX: each notification) starts with its arrival time; Save writes them.',
+  ],
+  ['hexView', 'Readable HEX', 'HEX as rows of 16 bytes with offsets and an ASCII column; Save writes them.'],
+  ['controlPictures', 'Show control characters', 'Control bytes as symbols such as ␍ and ␊, on screen only.'],
+  ['counters', 'Counters', 'Bytes received and sent, and the receive rate.'],
+  ['keepAwake', 'Keep the screen on', 'While connected on this page: a screen that turns off disconnects.'],
+  ['record', 'Record to a file', 'While connected, everything received goes to a log file as it arrives.'],
+];
+
+function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  useSyncExternalStore(terminal.page.subscribe, terminal.page.getVersion);
+  const view: TerminalView = terminal.view;
+  return (
+    <div className="view-sheet">
+      <h2 className="alert-title">View</h2>
+      <div className="view-options">
+        {FLAGS.slice(0, 3).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+        <fieldset className="view-line-endings">
+          <legend>Line ends (ASCII, on screen only)</legend>
+          {LINE_ENDINGS.map((ending) => (
+            <label key={ending} className="view-choice">
+              <input
+                type="radio"
+                name="line-ending"
+                checked={view.lineEnding === ending}
+                onChange={() => terminal.setView({ lineEnding: ending })}
+              />
+              {LINE_ENDING_LABELS[ending]}
+            </label>
+          ))}
+        </fieldset>
+        {FLAGS.slice(3).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+      </div>
+      <div className="alert-actions">
+        <button type="button" className="text-button" onClick={close}>
+          Done
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function flag(terminal: TerminalModel, view: TerminalView, key: Flag, label: string, hint: string) {
+  return (
+    <label key={key} className="view-flag">
+      <input type="checkbox" checked={view[key]} onChange={() => terminal.setView({ [key]: !view[key] })} />
+      <span>
+        {label}
+        <small>{hint}</small>
+      </span>
+    </label>
+  );
+}
+
+export function showViewSheet(terminal: TerminalModel): Promise<void> {
+  return terminal.dialogs.showDialog((close) => <ViewSheet terminal={terminal} close={close} />, {
+    label: 'View',
+  });
+}
