@@ -284,3 +284,63 @@ test.describe('quick commands', () => {
     await expect(t.sheet('History')).toContainText('Nothing sent yet.');
   });
 });
+
+test.describe('local echo', () => {
+  test('is off by default; on, each send shows in the pane as sent, and a saved file holds it only when asked', async ({
+    app,
+    page,
+  }) => {
+    const t = new WorkbenchPage(app);
+    await t.connect();
+    const sentRows = t.pane.locator('.receive-row.sent');
+    const save = async (): Promise<string> => {
+      const before = (await app.sim('files')).length;
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(async () => (await app.sim('files')).length).toBe(before + 1);
+      await page.getByRole('dialog', { name: 'File' }).getByRole('button', { name: 'OK' }).click();
+      return (await app.sim('files'))[before].text;
+    };
+    // the module loops every send back: that is what the pane shows
+    await t.sendField.pressSequentially('hi');
+    await t.sendButton.click();
+    await expect.poll(() => t.paneText()).toBe('hi');
+    await expect(sentRows).toHaveCount(0);
+
+    await t.tool('View').click();
+    const view = t.sheet('View');
+    const saveSent = view.getByRole('checkbox', { name: /^Save what is sent too/ });
+    await expect(saveSent).toBeDisabled();
+    await view.getByRole('checkbox', { name: /^Show what is sent/ }).check();
+    await view.getByRole('checkbox', { name: /^Counters/ }).check();
+    await view.getByRole('button', { name: 'Done' }).click();
+
+    // every send path echoes: the send button, the bytes entry, a quick command
+    await t.sendField.pressSequentially('yo');
+    await t.sendButton.click();
+    await t.sendBytes('21');
+    await t.sheet('Bytes').getByRole('button', { name: 'Close' }).click();
+    await t.openCommands();
+    await t.addCommand({ name: 'Q', text: '?' });
+    await t.commandsSheet.getByRole('button', { name: /^Q/ }).click();
+    await t.commandsSheet.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => t.paneText()).toBe('hiyo!?');
+    await expect(sentRows).toHaveText(['yo', '!', '?']);
+    await expect(page.getByTestId('counters')).toContainText('Received 6 B');
+    await expect(page.getByTestId('counters')).toContainText('Sent 6 B');
+    expect(await save()).toBe('hiyo!?');
+
+    await t.tool('View').click();
+    await saveSent.check();
+    await view.getByRole('button', { name: 'Done' }).click();
+    expect(await save()).toBe('hiyoyo!!??');
+
+    // kept across runs
+    await page.reload();
+    await t.connect();
+    await t.sendField.pressSequentially('ok');
+    await t.sendButton.click();
+    await expect(sentRows).toHaveText(['ok']);
+    await expect.poll(() => t.paneText()).toBe('ok');
+    expect(await save()).toBe('okok');
+  });
+});

@@ -6,6 +6,7 @@ import { createSimPlatform } from '../platform/sim';
 import type { KeptValues } from '../platform/types';
 import { DialogStack } from '../ui/dialogs';
 import type { QuickCommand } from './quick-commands';
+import type { Recording } from './recording';
 import { TerminalModel } from './terminal-model';
 
 const AT: QuickCommand = { name: 'AT', text: 'AT', format: 'ascii', cr: true, lf: false };
@@ -98,12 +99,14 @@ describe('the send history', () => {
     expect(terminal.sendController.text).toBe('4142');
   });
 
-  it('garbage in the store gives an empty history and no commands', async () => {
+  it('garbage in the store gives an empty history, no commands and no echo', async () => {
     store.set('terminal.history', '{"version":1,"value":[{"text":5}]}');
     store.set('terminal.commands', 'not json');
+    store.set('terminal.echo', '{"version":1,"value":{"show":"yes","inSavedFile":true}}');
     const terminal = await model();
     expect(terminal.sendHistory.value).toEqual([]);
     expect(terminal.quickCommands.value).toEqual([]);
+    expect(terminal.echo.value).toEqual({ show: false, inSavedFile: false });
   });
 });
 
@@ -143,5 +146,30 @@ describe('the quick commands', () => {
     terminal._deleteCommand(0);
     expect(names()).toEqual(['C', 'b']);
     expect((await nextRun()).quickCommands.value.map((c) => c.name)).toEqual(['C', 'b']);
+  });
+});
+
+describe('local echo', () => {
+  it('puts what was written into the pane and a running recording, and a save takes it only with both options on', async () => {
+    const terminal = await model();
+    const pushed: [number[], boolean][] = [];
+    terminal.recording = {
+      push: (bytes: number[], _time: number, sent: boolean) => pushed.push([[...bytes], sent]),
+    } as unknown as Recording;
+    await terminal._sendCommand(AT);
+    expect(terminal.receiveStore.snapshot().entries().next().done).toBe(true);
+    terminal.setEcho({ inSavedFile: true });
+    expect(terminal.includeSentInLog).toBe(false);
+    terminal.setEcho({ show: true });
+    expect(terminal.includeSentInLog).toBe(true);
+    await terminal._sendCommand(AT);
+    failWrites = true;
+    await terminal._sendCommand(AT);
+    expect(
+      [...terminal.receiveStore.snapshot().entries()].map(([bytes, , sent]) => [[...bytes], sent]),
+    ).toEqual([[[65, 84, 13], true]]);
+    expect(pushed).toEqual([[[65, 84, 13], true]]);
+    expect(terminal.receiveStore.length).toBe(0);
+    expect(terminal.sentBytes).toBe(6);
   });
 });
