@@ -25,7 +25,7 @@ function openLazily<M>(terminal: TerminalModel, load: () => Promise<M>, open: (c
 
 export function dataPage(terminal: TerminalModel): ReactNode {
   const notice = terminal.sendNotice;
-  const commands = terminal.quickCommands.value;
+  const commands = terminal.quickCommands;
   return (
     <div className="mode-page data-page" data-testid="data-page">
       <div className="terminal-row">

@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSimPlatform } from '../platform/sim';
 import type { StorageService } from '../platform/types';
 import { commandsFileText, exportCommands, readCommandsFile } from './command-file';
-import { checkCommands, commandBytes, COMMANDS, type QuickCommand } from './quick-commands';
+import {
+  checkCommands,
+  commandBytes,
+  COMMANDS,
+  movedCommand,
+  withCommand,
+  type QuickCommand,
+} from './quick-commands';
 
 const READ: QuickCommand = {
   name: 'Read',
@@ -50,6 +57,23 @@ describe('a quick command', () => {
   ])('a set with %s is refused', (_case, value, problem) => {
     expect(checkCommands(value)).toEqual({ problem });
     expect(COMMANDS.read(value)).toBeNull();
+  });
+
+  it('is added, changed and moved', () => {
+    const named = (...names: string[]) => names.map((name) => ({ ...AT, name }));
+    const names = (commands: readonly QuickCommand[]) => commands.map((c) => c.name);
+    let set = ['a', 'b', 'c'].reduce<readonly QuickCommand[]>(
+      (s, name) => withCommand(s, { ...AT, name }),
+      [],
+    );
+    expect(set).toEqual(named('a', 'b', 'c'));
+    set = movedCommand(set, 2, -1);
+    expect(names(set)).toEqual(['a', 'c', 'b']);
+    // nothing past either end
+    expect(movedCommand(set, 0, -1)).toBe(set);
+    expect(movedCommand(set, 2, 1)).toBe(set);
+    expect(names(withCommand(set, { ...AT, name: 'C' }, 1))).toEqual(['a', 'C', 'b']);
+    expect(names(set)).toEqual(['a', 'c', 'b']);
   });
 
   it('a set read from the store keeps the fields it knows, in order', () => {

@@ -6,6 +6,8 @@ import { isRecord, type KeptOption } from '../options/kept-options';
 import { asciiSendBytes, withLineEnd } from './conversions';
 import { describeFault, parseRawBytes, type RawBytesFault } from './raw-bytes';
 
+export { describeFault };
+
 /** ASCII: the text's characters, as the send field sends them; hex: raw bytes written as hex digits. */
 export type CommandFormat = 'ascii' | 'hex';
 
@@ -66,6 +68,28 @@ export function checkCommands(value: unknown): { commands: QuickCommand[] } | { 
     commands.push({ name, text, format, cr, lf });
   }
   return { commands };
+}
+
+/** The set with a command added at the end, or put in place of the one at `index`. */
+export function withCommand(
+  commands: readonly QuickCommand[],
+  command: QuickCommand,
+  index?: number,
+): QuickCommand[] {
+  return index === undefined ? [...commands, command] : commands.map((c, i) => (i === index ? command : c));
+}
+
+/** The set with the command at `index` moved one place up (-1) or down (1); the same set past either end. */
+export function movedCommand(
+  commands: readonly QuickCommand[],
+  index: number,
+  by: -1 | 1,
+): readonly QuickCommand[] {
+  const to = index + by;
+  if (to < 0 || to >= commands.length) return commands;
+  const moved = [...commands];
+  [moved[index], moved[to]] = [moved[to], moved[index]];
+  return moved;
 }
 
 export const COMMANDS: KeptOption<readonly QuickCommand[]> = {

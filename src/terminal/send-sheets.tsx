@@ -2,11 +2,16 @@
 // first use: the bytes entry, the send history, the quick commands and their
 // editor. They read the model and call its steps; what they say stays in them.
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { OptionValue } from '../options/kept-options';
 import { AlertBox } from '../ui/bands';
 import { BoundTextField } from '../ui/text-field';
 import { MAX_FILE_BYTES, readCommandsFile } from './command-file';
-import { commandProblem, type CommandFormat, type QuickCommand } from './quick-commands';
+import {
+  commandProblem,
+  movedCommand,
+  withCommand,
+  type CommandFormat,
+  type QuickCommand,
+} from './quick-commands';
 import { describeFault } from './raw-bytes';
 import { historyStep, type SentEntry } from './send-history';
 import type { TerminalModel } from './terminal-model';
@@ -34,11 +39,9 @@ function openBytesEntry(terminal: TerminalModel): Promise<void> {
   });
 }
 
-function useOption<T>(option: OptionValue<T>): T {
-  return useSyncExternalStore(
-    (listener) => option.subscribe(listener),
-    () => option.value,
-  );
+/** Draws the sheet again at every rebuild of the page, so it always shows what holds. */
+function usePage(terminal: TerminalModel): void {
+  useSyncExternalStore(terminal.page.subscribe, terminal.page.getVersion);
 }
 
 function plural(count: number, word: string): string {
@@ -115,9 +118,9 @@ function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () =>
     return () => field.removeListener(redraw);
   }, [field]);
 
-  const send = () => {
+  const send = async () => {
     const text = field.text;
-    const sent = terminal._sendRawBytes();
+    const sent = await terminal._sendRawBytes();
     if ('fault' in sent) {
       setAnswer({ text: 'Nothing sent: ' + describeFault(text, sent.fault), error: true, about: text });
       // Select what is wrong, so the next keystroke replaces it.
@@ -170,7 +173,8 @@ function entryMark(entry: SentEntry): string {
 }
 
 function HistorySheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
-  const history = useOption(terminal.sendHistory);
+  usePage(terminal);
+  const history = terminal.sendHistory.value;
   const recall = (entry: SentEntry) => {
     terminal._recall(entry);
     close();
@@ -241,7 +245,8 @@ function confirmReplace(
 }
 
 function CommandsSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
-  const commands = useOption(terminal.quickCommands);
+  usePage(terminal);
+  const commands = terminal.quickCommands;
   const [answer, setAnswer] = useState<Answer | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const say = (text: string, error = false) => setAnswer({ text, error, about: '' });
@@ -263,9 +268,9 @@ function CommandsSheet({ terminal, close }: { terminal: TerminalModel; close: ()
     }
     const read = readCommandsFile(text);
     if ('problem' in read) return say('Not imported: ' + read.problem, true);
-    const present = terminal.quickCommands.value.length;
+    const present = terminal.quickCommands.length;
     if (present > 0 && !(await confirmReplace(terminal, present, read.commands.length, file.name))) return;
-    terminal._replaceCommands(read.commands);
+    terminal._setCommands(read.commands);
     say(`Imported ${plural(read.commands.length, 'command')}.`);
   };
 
@@ -300,7 +305,7 @@ function CommandsSheet({ terminal, close }: { terminal: TerminalModel; close: ()
                 className="sheet-icon"
                 aria-label={`Move ${command.name} up`}
                 disabled={i === 0}
-                onClick={() => terminal._moveCommand(i, -1)}
+                onClick={() => terminal._setCommands(movedCommand(commands, i, -1))}
               >
                 ▲
               </button>
@@ -309,7 +314,7 @@ function CommandsSheet({ terminal, close }: { terminal: TerminalModel; close: ()
                 className="sheet-icon"
                 aria-label={`Move ${command.name} down`}
                 disabled={i === commands.length - 1}
-                onClick={() => terminal._moveCommand(i, 1)}
+                onClick={() => terminal._setCommands(movedCommand(commands, i, 1))}
               >
                 ▼
               </button>
@@ -356,7 +361,7 @@ function CommandEditor({
   close: () => void;
 }) {
   const [draft, setDraft] = useState<QuickCommand>(() =>
-    index === undefined ? NEW_COMMAND : terminal.quickCommands.value[index],
+    index === undefined ? NEW_COMMAND : terminal.quickCommands[index],
   );
   const [problem, setProblem] = useState<string | null>(null);
   const change = (part: Partial<QuickCommand>) => {
@@ -367,7 +372,7 @@ function CommandEditor({
     const command = { ...draft, name: draft.name.trim() };
     const wrong = commandProblem(command);
     if (wrong !== null) return setProblem('Not saved: ' + wrong);
-    terminal._saveCommand(command, index);
+    terminal._setCommands(withCommand(terminal.quickCommands, command, index));
     close();
   };
   const formatChoice = (format: CommandFormat, label: string) => (
@@ -390,7 +395,7 @@ function CommandEditor({
             <SheetButton
               label="Delete"
               onTap={() => {
-                terminal._deleteCommand(index);
+                terminal._setCommands(terminal.quickCommands.filter((_, i) => i !== index));
                 close();
               }}
             />

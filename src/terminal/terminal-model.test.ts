@@ -70,7 +70,7 @@ describe('the send history', () => {
     terminal._sendData();
     terminal._sendData(); // empty: written, not remembered
     terminal.bytesController.text = '01 03';
-    terminal._sendRawBytes();
+    await terminal._sendRawBytes();
     await terminal._sendCommand(AT); // a quick command is kept as itself, not in the history
     expect(writes).toEqual([[65, 84, 13], [13], [1, 3, 13], [65, 84, 13]]);
     const expected = [
@@ -105,7 +105,7 @@ describe('the send history', () => {
     store.set('terminal.echo', '{"version":1,"value":{"show":"yes","inSavedFile":true}}');
     const terminal = await model();
     expect(terminal.sendHistory.value).toEqual([]);
-    expect(terminal.quickCommands.value).toEqual([]);
+    expect(terminal.quickCommands).toEqual([]);
     expect(terminal.echo.value).toEqual({ show: false, inSavedFile: false });
   });
 });
@@ -113,39 +113,31 @@ describe('the send history', () => {
 describe('a send that fails', () => {
   it('from the bytes entry or a quick command says so and loses nothing', async () => {
     const terminal = await model();
-    terminal._saveCommand(AT);
+    terminal._setCommands([AT]);
     failWrites = true;
     terminal.bytesController.text = 'ff';
-    const sent = terminal._sendRawBytes();
+    const sent = await terminal._sendRawBytes();
     expect('written' in sent && (await sent.written)).toBe(false);
     expect(await terminal._sendCommand(AT)).toBe(false);
     expect(dialogs.openDialogCount()).toBe(2);
     expect(terminal.bytesController.text).toBe('ff');
-    expect(terminal.quickCommands.value).toEqual([AT]);
+    expect(terminal.quickCommands).toEqual([AT]);
   });
 
   it('a bytes text with a fault writes nothing', async () => {
     const terminal = await model();
     terminal.bytesController.text = '01 0';
-    expect(terminal._sendRawBytes()).toEqual({ fault: { kind: 'half-byte', at: 3, length: 1 } });
+    expect(await terminal._sendRawBytes()).toEqual({ fault: { kind: 'half-byte', at: 3, length: 1 } });
     expect(writes).toEqual([]);
     expect(terminal.sendHistory.value).toEqual([]);
   });
 });
 
 describe('the quick commands', () => {
-  it('are added, changed, moved and deleted, and kept', async () => {
+  it('are kept for the next run', async () => {
     const terminal = await model();
-    const names = () => terminal.quickCommands.value.map((c) => c.name);
-    for (const name of ['a', 'b', 'c']) terminal._saveCommand({ ...AT, name });
-    terminal._moveCommand(2, -1);
-    terminal._moveCommand(0, -1); // nothing above the first
-    terminal._moveCommand(2, 1); // nothing below the last
-    expect(names()).toEqual(['a', 'c', 'b']);
-    terminal._saveCommand({ ...AT, name: 'C' }, 1);
-    terminal._deleteCommand(0);
-    expect(names()).toEqual(['C', 'b']);
-    expect((await nextRun()).quickCommands.value.map((c) => c.name)).toEqual(['C', 'b']);
+    terminal._setCommands([AT, { ...AT, name: 'b' }]);
+    expect((await nextRun()).quickCommands.map((c) => c.name)).toEqual(['AT', 'b']);
   });
 });
 

@@ -24,8 +24,8 @@ import {
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
 import { isPlain, type LogForm } from './log-text';
 import type { LogWriter } from './log-writer';
-import { COMMANDS, commandBytes, type QuickCommand } from './quick-commands';
-import { describeFault, parseRawBytes, type RawBytesFault } from './raw-bytes';
+import type { QuickCommand } from './quick-commands';
+import type { RawBytesFault } from './raw-bytes';
 import { ReceiveStore, type PaneLook } from './receive-store';
 import type { Recording } from './recording';
 import { ECHO, type Echo } from './local-echo';
@@ -81,7 +81,8 @@ export class TerminalModel {
   readonly bytesController = new EditableText();
   /** The last sends typed on the page, newest first. */
   readonly sendHistory: OptionValue<readonly SentEntry[]>;
-  readonly quickCommands: OptionValue<readonly QuickCommand[]>;
+  /** The quick commands, once their code has loaded (apart from the page's) and the kept set been read. */
+  private commandsOption: OptionValue<readonly QuickCommand[]> | null = null;
   readonly echo: OptionValue<Echo>;
   /** Settles when the kept options have been read. */
   readonly optionsRead: Promise<unknown>;
@@ -99,18 +100,24 @@ export class TerminalModel {
       // Only drawing waits on it: the page's steps before a build follow at its next rebuild.
       this.page.redraw();
     });
-    const reads: Promise<void>[] = [];
-    const keep = <T>(option: KeptOption<T>): OptionValue<T> => {
-      const { value, read } = services.options.keep(option);
+    const keep = <T>(option: KeptOption<T>) => {
+      const kept = services.options.keep(option);
       // A kept option changes nothing that the page's steps before a build follow.
-      value.subscribe(() => page.redraw());
-      reads.push(read);
-      return value;
+      kept.value.subscribe(() => page.redraw());
+      return kept;
     };
-    this.sendHistory = keep(HISTORY);
-    this.quickCommands = keep(COMMANDS);
-    this.echo = keep(ECHO);
-    this.optionsRead = Promise.all(reads);
+    const history = keep(HISTORY);
+    const echo = keep(ECHO);
+    this.sendHistory = history.value;
+    this.echo = echo.value;
+    // Until the commands' code is in, the page shows none, as while a kept set is read.
+    const commands = import('./quick-commands').then(({ COMMANDS }) => {
+      const kept = keep(COMMANDS);
+      this.commandsOption = kept.value;
+      page.redraw();
+      return kept.read;
+    });
+    this.optionsRead = Promise.all([history.read, echo.read, commands.catch(() => undefined)]);
   }
 
   get dialogs() {
@@ -294,8 +301,9 @@ export class TerminalModel {
   }
 
   /** The bytes entry: hex digits in pairs, CR and LF as ticked; a text with a fault writes nothing. */
-  _sendRawBytes(): RawSend {
+  async _sendRawBytes(): Promise<RawSend> {
     const text = this.bytesController.text;
+    const { parseRawBytes } = await import('./raw-bytes');
     const raw = parseRawBytes(text);
     if ('fault' in raw) return raw;
     this.remember(text, 'bytes');
@@ -304,11 +312,12 @@ export class TerminalModel {
   }
 
   /** A quick command: its own text, format and line ending, through the same path as the send button. */
-  _sendCommand(command: QuickCommand): Promise<boolean> {
+  async _sendCommand(command: QuickCommand): Promise<boolean> {
+    const { commandBytes, describeFault } = await import('./quick-commands');
     const sent = commandBytes(command);
     if ('fault' in sent) {
       void showSendFailedAlert(this.services.dialogs, describeFault(command.text, sent.fault));
-      return Promise.resolve(false);
+      return false;
     }
     return this.transmit(sent.bytes);
   }
@@ -367,40 +376,19 @@ export class TerminalModel {
 
   // ---- Quick commands -----------------------------------------------------
 
-  private setCommands(commands: readonly QuickCommand[]): void {
-    void this.quickCommands.set(commands).catch(() => undefined);
+  get quickCommands(): readonly QuickCommand[] {
+    return this.commandsOption?.value ?? [];
   }
 
-  /** Adds a command at the end, or replaces the one at `index`. */
-  _saveCommand(command: QuickCommand, index?: number): void {
-    const commands = [...this.quickCommands.value];
-    if (index === undefined) commands.push(command);
-    else commands[index] = command;
-    this.setCommands(commands);
-  }
-
-  _deleteCommand(index: number): void {
-    this.setCommands(this.quickCommands.value.filter((_, i) => i !== index));
-  }
-
-  /** Moves a command one place up (-1) or down (1); nothing past either end. */
-  _moveCommand(index: number, by: -1 | 1): void {
-    const commands = [...this.quickCommands.value];
-    const to = index + by;
-    if (to < 0 || to >= commands.length) return;
-    [commands[index], commands[to]] = [commands[to], commands[index]];
-    this.setCommands(commands);
-  }
-
-  /** An import: the file's commands take the place of the present ones. */
-  _replaceCommands(commands: readonly QuickCommand[]): void {
-    this.setCommands(commands);
+  /** A new set of commands (an edit in their sheet, an import); only that sheet changes them, once their code is in. */
+  _setCommands(commands: readonly QuickCommand[]): void {
+    void this.commandsOption?.set(commands).catch(() => undefined);
   }
 
   /** Writes the commands as a file where the platform keeps a user's files; answers what became of it. */
   async _exportCommands(): Promise<string> {
     const { exportCommands } = await import('./command-file');
-    return exportCommands(this.services, this.quickCommands.value);
+    return exportCommands(this.services, this.quickCommands);
   }
 
   /** Follows every edit of the send field; in HEX it keeps the field in hexadecimal. */
