@@ -24,11 +24,11 @@ import {
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
 import { isPlain, type LogForm } from './log-text';
 import type { LogWriter } from './log-writer';
+import { ECHO, type Echo } from './local-echo';
 import type { QuickCommand } from './quick-commands';
 import type { RawBytesFault } from './raw-bytes';
 import { ReceiveStore, type PaneLook } from './receive-store';
 import type { Recording } from './recording';
-import { ECHO, type Echo } from './local-echo';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send-history';
 import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';

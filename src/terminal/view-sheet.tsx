@@ -1,6 +1,7 @@
-// The View sheet: the terminal's kept options (local echo's among them), each taking effect at once.
-// It opens as a dialog on the page's stack (the back key closes it) and draws
-// again at every rebuild of the page, so it always shows what holds.
+// The View sheet: the terminal's kept options (local echo's among them), each
+// taking effect at once. It opens as a dialog on the page's stack (the back key
+// closes it) and draws again at every rebuild of the page, so it always shows
+// what holds.
 import { useSyncExternalStore } from 'react';
 import type { TerminalModel } from './terminal-model';
 import { LINE_ENDINGS, type TerminalView } from './terminal-view';
