@@ -63,9 +63,13 @@ export function sendBytes(
   appendLF: boolean,
 ): number[] | null {
   const bytes = format === HEX ? parseHexPairs(text) : asciiSendBytes(text);
-  if (bytes === null) return null;
-  if (appendCR) bytes.push(CR);
-  if (appendLF) bytes.push(LF);
+  return bytes === null ? null : withLineEnd(bytes, appendCR, appendLF);
+}
+
+/** A send's bytes with CR, then LF, appended as chosen (so with both, ending 13, 10). */
+export function withLineEnd(bytes: number[], cr: boolean, lf: boolean): number[] {
+  if (cr) bytes.push(CR);
+  if (lf) bytes.push(LF);
   return bytes;
 }
 
