@@ -56,6 +56,28 @@ async function viewSheet(page) {
   await page.getByRole('dialog').waitFor();
 }
 
+/** Taps one of the Data Mode page's tools, and waits for its sheet. */
+async function tool(page, name) {
+  await page
+    .getByRole('toolbar', { name: 'Terminal tools' })
+    .getByRole('button', { name, exact: true })
+    .click();
+  await page.getByRole('dialog').waitFor();
+}
+
+/** Connected, with one quick command made through the sheet's editor; the sheet still open. */
+async function withCommand(page) {
+  await connected(page);
+  await tool(page, 'Commands');
+  await button(page, 'Add').click();
+  const editor = page.getByRole('dialog', { name: 'New command' });
+  await editor.getByRole('textbox', { name: 'Name' }).fill('Read register 0');
+  await editor.getByRole('radio', { name: 'Raw hex' }).check();
+  await editor.getByRole('textbox', { name: 'Text' }).fill('01 03 00 00 00 01 84 0A');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await editor.waitFor({ state: 'detached' });
+}
+
 async function picker(page, row) {
   await section(page, 'Serial Port');
   await page.getByRole('button', { name: row }).click();
@@ -64,6 +86,7 @@ async function picker(page, row) {
 
 const SEND_FIELD = 'input[aria-label="Send"]';
 const SETUP_FIELD = '[data-setup-field] input';
+const BYTES_FIELD = 'input[aria-label="Bytes"]';
 
 /**
  * Each screen: its name, how to reach it, and the text field that a user
@@ -185,6 +208,43 @@ export const SCREENS = [
       await connected(page);
       await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n+DATA:1,2,3\r\n');
       await tapForDialog(page, 'Full screen');
+    },
+  },
+  {
+    name: 'bytes-sheet',
+    reach: (page) => connected(page).then(() => tool(page, 'Bytes')),
+    field: BYTES_FIELD,
+  },
+  {
+    name: 'history-sheet',
+    reach: async (page) => {
+      await connected(page);
+      for (const text of ['AT', 'AT+VER']) {
+        await page.locator(SEND_FIELD).fill(text);
+        await page.locator(SEND_FIELD).press('Enter');
+      }
+      await tool(page, 'History');
+    },
+  },
+  { name: 'commands-sheet', reach: (page) => withCommand(page) },
+  {
+    name: 'command-editor',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Commands');
+      await button(page, 'Add').click();
+      await page.getByRole('dialog', { name: 'New command' }).waitFor();
+    },
+  },
+  {
+    name: 'data-page-commands',
+    reach: async (page) => {
+      await withCommand(page);
+      await page
+        .getByRole('dialog', { name: 'Quick commands' })
+        .getByRole('button', { name: 'Close' })
+        .click();
+      await page.locator('.quick-commands').waitFor();
     },
   },
   {

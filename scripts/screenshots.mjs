@@ -53,6 +53,14 @@ async function drawSet(size, colorScheme) {
   context.setDefaultTimeout(10_000);
   for (const screen of screens) {
     const page = await context.newPage();
+    // Each screen starts from a page that has kept nothing (the set's pages share one origin's
+    // storage); a reload within the screen keeps what it kept.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('corvane.screen') === null) {
+        localStorage.clear();
+        sessionStorage.setItem('corvane.screen', 'started');
+      }
+    });
     try {
       await screen.reach(page);
       if (size.keyboard) await openKeyboard(page, screen, size.keyboard);
