@@ -160,7 +160,7 @@ test.describe('quick commands', () => {
     await t.addCommand({ name: 'Read holding', text: '01 03 00 00 00 01 84 0A', hex: true });
     await t.addCommand({ name: 'AT', text: 'AT', cr: true, lf: true });
     await t.addCommand({ name: 'Version', text: 'AT+VERSION', cr: true });
-    expect(await t.commandNames()).toEqual(['Read holding', 'AT', 'Version']);
+    await expect.poll(() => t.commandNames()).toEqual(['Read holding', 'AT', 'Version']);
 
     // a hex text with a fault is not saved, and says where
     await t.commandsSheet.getByRole('button', { name: 'Add' }).click();
@@ -194,7 +194,7 @@ test.describe('quick commands', () => {
     await t.fillEditor(t.sheet('Edit command'), { name: 'Reset', text: 'AT+RESET', lf: true });
     await t.commandsSheet.getByRole('button', { name: 'Move Version up' }).click();
     await t.commandsSheet.getByRole('button', { name: 'Move Read holding down' }).click();
-    expect(await t.commandNames()).toEqual(['Version', 'Read holding', 'Reset']);
+    await expect.poll(() => t.commandNames()).toEqual(['Version', 'Read holding', 'Reset']);
     await expect(t.commandsSheet.getByRole('button', { name: 'Move Version up' })).toBeDisabled();
     await app.sim('clearLogs');
     await t.commandsSheet.getByRole('button', { name: /^Reset/ }).click();
@@ -219,17 +219,17 @@ test.describe('quick commands', () => {
     });
     await t.commandsSheet.getByRole('button', { name: 'Edit Version' }).click();
     await t.sheet('Edit command').getByRole('button', { name: 'Delete' }).click();
-    expect(await t.commandNames()).toEqual(['Read holding', 'Reset']);
+    await expect.poll(() => t.commandNames()).toEqual(['Read holding', 'Reset']);
 
     await t.importFile('commands.json', file.text);
     const confirm = app.page.getByRole('dialog', { name: 'Replace quick commands' });
     await expect(confirm).toContainText('Replace your 2 quick commands with the 3 in "commands.json"?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
-    expect(await t.commandNames()).toEqual(['Read holding', 'Reset']);
+    await expect.poll(() => t.commandNames()).toEqual(['Read holding', 'Reset']);
     await t.importFile('commands.json', file.text);
     await confirm.getByRole('button', { name: 'Replace' }).click();
     await expect(t.answer('Quick commands')).toHaveText('Imported 3 commands.');
-    expect(await t.commandNames()).toEqual(['Version', 'Read holding', 'Reset']);
+    await expect.poll(() => t.commandNames()).toEqual(['Version', 'Read holding', 'Reset']);
     await t.commandsSheet.getByRole('button', { name: 'Export' }).click();
     await expect.poll(async () => (await exported()).length).toBe(2);
     expect((await exported())[1].text).toBe(file.text);
@@ -267,7 +267,7 @@ test.describe('quick commands', () => {
     ]) {
       await t.importFile('bad.json', text);
       await expect(t.answer('Quick commands')).toHaveText(answer);
-      expect(await t.commandNames()).toEqual(['AT']);
+      await expect.poll(() => t.commandNames()).toEqual(['AT']);
     }
     await expect(app.page.getByRole('dialog', { name: 'Replace quick commands' })).toHaveCount(0);
   });
