@@ -1,11 +1,11 @@
 // The project's benchmark: builds the app, serves the build, and runs every
 // suite in bench/ (or the ones named: `npm run bench -- terminal`) in the
 // system's Chromium. It prints figures; it passes or fails nothing.
-import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { ensureDependencies } from './deps.mjs';
+import { buildApp, servePreview } from './preview.mjs';
 
 process.chdir(new URL('..', import.meta.url).pathname);
 ensureDependencies();
@@ -27,40 +27,8 @@ if (suites.length === 0) {
   process.exit(1);
 }
 
-console.log('Building…');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const port = Number(process.env.BENCH_PORT ?? 4273);
-const baseURL = `http://127.0.0.1:${port}`;
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-  {
-    stdio: 'ignore',
-    detached: true,
-  },
-);
-const stopServer = () => {
-  try {
-    process.kill(-server.pid);
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopServer);
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(baseURL)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`The preview server did not answer on ${baseURL}`);
-}
+buildApp();
+const { baseURL, stop: stopServer } = await servePreview(Number(process.env.BENCH_PORT ?? 4273));
 
 /** Prints one suite's figures as aligned "name: value" lines. */
 function report(title, figures) {
@@ -69,7 +37,6 @@ function report(title, figures) {
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(width)}  ${value}`);
 }
 
-await waitForServer();
 const browser = await chromium.launch({
   executablePath,
   args: CHROMIUM_ARGS,

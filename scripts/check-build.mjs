@@ -32,6 +32,10 @@ const CSS_KNOWN = [
   'css-overscroll-behavior',
   // Spacing only: without it (Chrome and Edge before 84) the items of a row sit closer together.
   'flexbox-gap',
+  // The app's own focus ring only: without it (Chrome and Edge before 86, Safari before 15.4) the browser's own shows.
+  'css-focus-visible',
+  // The dark theme only: without it (Chrome before 76) the light theme shows.
+  'prefers-color-scheme',
   // Only `width: max-content`, which every runtime has; the gap is other keywords (stretch, fit-content()).
   'intrinsic-width',
 ];

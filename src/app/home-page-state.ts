@@ -85,7 +85,7 @@ export class _MyHomePageState extends PageState {
     this.layers = services.layers;
     this.bluetoothService =
       services.bluetoothService ?? new BluetoothService(linkServices(services, services.registry));
-    const { dialogs, progress } = services.layers;
+    const { dialogs, progress, notices } = services.layers;
     const shared = {
       bluetoothService: this.bluetoothService,
       registry: services.registry,
@@ -94,7 +94,11 @@ export class _MyHomePageState extends PageState {
     };
     this.terminal = new TerminalModel({ ...services, ...shared }, this);
     this.setup = new SetupModel(shared, this);
-    this.scan = new ScanModel({ ...shared, permissions: services.permissions }, this, this.terminal);
+    this.scan = new ScanModel(
+      { ...shared, permissions: services.permissions, notices, views: services.layers },
+      this,
+      this.terminal,
+    );
     this.gate = new PermissionGate({ ...services, dialogs }, this, this.scan);
   }
 

@@ -5,6 +5,7 @@ import { loadPlatform } from '../platform';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { putInstance } from '../shared/instances';
 import { PageLayers } from '../ui/layers';
+import { followScreenHeight } from '../ui/screen-height';
 import { pageServices } from './home-page-state';
 import { MyApp } from './my-app';
 import { PlatformSide } from '../platform/side-panel';
@@ -28,6 +29,7 @@ export async function main(container: HTMLElement): Promise<void> {
   const registry = putInstance(DevicesCtrl, new DevicesCtrl());
   await wait;
   layers.progress.indicatorType = 'native';
+  followScreenHeight();
   createRoot(container).render(
     <div className="device-shell">
       <div className="phone-frame">

@@ -1,6 +1,7 @@
 // The application root and its single page.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { DialogHost } from '../ui/dialogs';
+import { NoticeArea } from '../ui/notices';
 import { ProgressOverlay } from '../ui/progress';
 import { _MyHomePageState, type PageServices } from './home-page-state';
 import { HomePageFrame, loadConnectedPages } from './page-frame';
@@ -10,15 +11,21 @@ function afterFirstFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-/** The root: the page, its dialogs and the progress indicator in a 360 × 690 design. */
+/** The root: the page, its dialogs, the progress indicator and the notices in a 360 × 690 design. */
 export function MyApp({ services }: { services: PageServices }) {
-  const { dialogs, progress } = services.layers;
+  const { dialogs, progress, notices, taps } = services.layers;
   return (
     <div className="app-scale">
-      <div className="app-root" data-testid="app-root">
+      <div
+        className="app-root"
+        data-testid="app-root"
+        onPointerDownCapture={taps.pointerDown}
+        onClickCapture={taps.click}
+      >
         <MyHomePage services={services} />
         <DialogHost dialogs={dialogs} progress={progress} />
         <ProgressOverlay progress={progress} />
+        <NoticeArea notices={notices} />
       </div>
     </div>
   );

@@ -74,6 +74,24 @@ describe('kept options', () => {
     expect(signals).toBe(1);
   });
 
+  it('keep: the defaults at once, then the kept value; a value set before it was read wins and is kept', async () => {
+    const storage = memoryStorage({ 'corvane.test.view': '{"version":2,"value":{"stamps":true,"rows":8}}' });
+    const options = new KeptOptions(new LocalKeptValues(() => storage));
+    const read = options.keep(VIEW);
+    expect(read.value.value).toEqual(VIEW.defaults);
+    let signals = 0;
+    read.value.subscribe(() => signals++);
+    await read.read;
+    expect(read.value.value).toEqual({ stamps: true, rows: 8 });
+    expect(signals).toBe(1);
+
+    const early = options.keep(VIEW);
+    await early.value.set({ stamps: false, rows: 3 });
+    await early.read;
+    expect(early.value.value).toEqual({ stamps: false, rows: 3 });
+    expect(JSON.parse(storage.getItem('corvane.test.view')!).value).toEqual({ stamps: false, rows: 3 });
+  });
+
   it('a page whose storage throws keeps values for the run', async () => {
     const kept = new LocalKeptValues(() => {
       throw new Error('SecurityError');

@@ -20,6 +20,7 @@ export interface KeptOption<T> {
 export class OptionValue<T> extends ObservableController {
   private current: T;
   private writes: Promise<void> = Promise.resolve();
+  private setInRun = false;
 
   constructor(
     private readonly option: KeptOption<T>,
@@ -41,11 +42,19 @@ export class OptionValue<T> extends ObservableController {
    */
   set(value: T): Promise<void> {
     this.current = value;
+    this.setInRun = true;
     this.update();
     const text = JSON.stringify({ version: this.option.version, value });
     const write = this.writes.then(() => this.store.set(this.option.key, text));
     this.writes = write.catch(() => undefined);
     return write;
+  }
+
+  /** The kept value, read after the option was handed out; a value set meanwhile wins. */
+  adopt(kept: T): void {
+    if (this.setInRun) return;
+    this.current = kept;
+    this.update();
   }
 }
 
@@ -55,6 +64,16 @@ export class KeptOptions {
   /** The option as kept, or its defaults when nothing usable is kept. */
   async load<T>(option: KeptOption<T>): Promise<OptionValue<T>> {
     return new OptionValue(option, this.store, await this.read(option));
+  }
+
+  /**
+   * The option at once, for a model that cannot wait: its defaults until the
+   * kept value has been read, then that value (with an update signal).
+   * `read` settles when it has been.
+   */
+  keep<T>(option: KeptOption<T>): { value: OptionValue<T>; read: Promise<void> } {
+    const value = new OptionValue(option, this.store, option.defaults);
+    return { value, read: this.read(option).then((kept) => value.adopt(kept)) };
   }
 
   private async read<T>(option: KeptOption<T>): Promise<T> {

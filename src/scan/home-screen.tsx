@@ -7,33 +7,55 @@ import { trace } from '../shared/trace';
 import { FitText } from '../ui/fit-text';
 import { shownName } from '../ui/shown-name';
 import { h, w } from '../ui/units';
+import { ViewShown } from '../ui/view-shown';
 import type { PermissionGate } from './permission-gate';
 import { permissionSlot } from './permission-slots';
 import type { ScanModel } from './scan-model';
+import { SignalMark, signalBars, signalDescription } from './signal-mark';
+
+/** Where the focus goes when each view appears: Scan (or what stands for it), and Disconnect. */
+const SCAN_VIEW_FOCUS = ['.scan-button', '.request-permission', '[data-testid="scan-view"]'];
+const CONNECTED_VIEW_FOCUS = ['.disconnect-button'];
 
 export function scanView(scan: ScanModel, gate: PermissionGate): ReactNode {
+  const chooser = scan.bluetoothService.ble.capabilities.scanMode === 'chooser';
   return (
-    <div className="scan-view" data-testid="scan-view">
+    <div className="scan-view" data-testid="scan-view" key="scan-view" tabIndex={-1}>
+      <ViewShown views={scan.views} focus={SCAN_VIEW_FOCUS} />
       <div className="device-list-area" style={LIST_AREA_STYLE}>
         {DevicesCtrl.builder(
           (registry) => (
-            <DeviceList scan={scan} registry={registry} />
+            <>
+              <DeviceList scan={scan} registry={registry} />
+              {registry.itemCount === 0 && scan.scanning && !chooser && <EmptyList />}
+            </>
           ),
           scan.registry,
         )}
       </div>
-      {scan.bluetoothService.ble.capabilities.scanMode === 'chooser' ? (
+      {chooser ? (
         <p className="chooser-hint" data-testid="chooser-hint">
           Tap Scan to open the browser&apos;s list of modules nearby, then choose yours.
         </p>
       ) : (
         scan.scanning && (
           <p className="scan-state" role="status">
+            <span className="scan-state-mark" aria-hidden="true" />
             Scanning…
           </p>
         )
       )}
       <div className="permission-slot">{permissionSlot(gate)}</div>
+    </div>
+  );
+}
+
+/** While a scan has found nothing yet: what the list will hold, and what helps it find a module. */
+function EmptyList() {
+  return (
+    <div className="empty-list" data-testid="empty-list">
+      <p className="empty-list-title">No modules found yet</p>
+      <p className="empty-list-hint">Modules nearby are listed here. Switch yours on and keep it close.</p>
     </div>
   );
 }
@@ -107,11 +129,13 @@ const DeviceEntry = memo(function DeviceEntry({ scan, device }: { scan: ScanMode
   const link = scan.bluetoothService;
   const name = shownName(link.getBluetoothName(device, false));
   const mac = link.getBluetoothMac(device);
+  const bars = signalBars(device.rssi);
   return (
     <button
       type="button"
       className="device-entry"
       style={ENTRY_STYLE}
+      aria-description={bars === null ? undefined : signalDescription(bars)}
       onClick={() => {
         trace('Connect device ' + device.name);
         scan.onConnectDevice(device);
@@ -122,6 +146,7 @@ const DeviceEntry = memo(function DeviceEntry({ scan, device }: { scan: ScanMode
         <bdi className="fit-cuttable">{name}</bdi>
         <span className="device-mac">/{mac}</span>
       </FitText>
+      {bars !== null && <SignalMark bars={bars} />}
     </button>
   );
 });
@@ -134,7 +159,8 @@ const MIN_ENTRY_FONT = 10;
 export function connectedView(scan: ScanModel, modePage: (registry: DevicesCtrl) => ReactNode): ReactNode {
   const link = scan.bluetoothService;
   return (
-    <div className="connected-view" data-testid="connected-view">
+    <div className="connected-view" data-testid="connected-view" key="connected-view">
+      <ViewShown views={scan.views} focus={CONNECTED_VIEW_FOCUS} />
       {DevicesCtrl.builder(
         (registry) => (
           <div className="name-line" data-testid="name-line">
@@ -151,7 +177,7 @@ export function connectedView(scan: ScanModel, modePage: (registry: DevicesCtrl)
       <div style={{ height: h(10) }} />
       <button
         type="button"
-        className="box-button"
+        className="box-button disconnect-button"
         style={{ width: w(300), height: h(40) }}
         onClick={() => scan.disconnect()}
       >

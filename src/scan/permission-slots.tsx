@@ -21,7 +21,7 @@ export function _factoryScanButton(scan: ScanModel): ReactNode {
       style={{ height: h(50), paddingInline: w(10) }}
       onClick={() => scan.rescan()}
     >
-      Scan
+      <span className="scan-button-face">Scan</span>
     </button>
   );
 }

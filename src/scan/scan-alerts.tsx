@@ -51,7 +51,7 @@ export function showBluetoothOffAlert(dialogs: DialogStack, openSettings: () => 
         ]}
       />
     ),
-    { label: '藍芽尚未開啟' },
+    { label: '藍芽尚未開啟', lang: 'zh-Hant' },
   );
 }
 

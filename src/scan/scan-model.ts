@@ -7,8 +7,11 @@ import type { FoundDevice, PermissionService } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import type { DialogStack } from '../ui/dialogs';
+import type { ViewChanges } from '../ui/layers';
+import type { NoticeHost } from '../ui/notices';
 import type { Rebuild } from '../ui/page-state';
 import type { ProgressIndicator } from '../ui/progress';
+import { shownName } from '../ui/shown-name';
 import {
   showConnectionFailedAlert,
   showNoPermissionDialog,
@@ -24,7 +27,17 @@ export interface ScanServices {
   readonly permissions: Pick<PermissionService, 'refusalText'>;
   readonly dialogs: DialogStack;
   readonly progress: ProgressIndicator;
+  /** The short notice of a dropped link, and the announcements of a change of view. */
+  readonly notices: NoticeHost;
+  /** Where the focus goes when the scan view or the connected view appears. */
+  readonly views: ViewChanges;
 }
+
+/** The words of the state marks. */
+export const CONNECTING = 'Connecting…';
+export const connectedTo = (name: string) => `Connected to ${name}`;
+export const disconnectedFrom = (name: string) => `Disconnected from ${name}`;
+export const connectionLostTo = (name: string) => `Connection to ${name} lost`;
 
 /** What the home screen changes of the page beyond its own state. */
 export interface ScanPage extends Rebuild {
@@ -49,6 +62,9 @@ export class ScanModel {
   paused = false;
   readonly bluetoothService: BluetoothService;
   readonly registry: DevicesCtrl;
+  readonly views: ViewChanges;
+  /** The module of the last tap, as its entry names it: the connecting indicator shows it. */
+  private tappedName = '';
   /** The open no-permission dialogs, closed once the permissions are granted. */
   private readonly noPermissionDialogs = new Set<() => void>();
 
@@ -59,11 +75,17 @@ export class ScanModel {
   ) {
     this.bluetoothService = services.bluetoothService;
     this.registry = services.registry;
+    this.views = services.views;
     // Only the mark under the list follows it: a redraw, with none of a rebuild's steps.
     this.bluetoothService.scanningChanges.subscribe(() => {
       this.scanning = this.bluetoothService.scanning;
       this.page.redraw();
     });
+  }
+
+  /** The connected module as the page names it: its name, or its MAC address when it has none. */
+  private connectedName(): string {
+    return shownName(this.registry.deviceName) || this.registry.macAddress;
   }
 
   // ---- Scanning -----------------------------------------------------------
@@ -140,10 +162,12 @@ export class ScanModel {
   // ---- Connection ---------------------------------------------------------
 
   onConnectDevice(device: FoundDevice): void {
+    const link = this.bluetoothService;
+    this.tappedName = shownName(link.getBluetoothName(device, false)) || link.getBluetoothMac(device);
     void this.bluetoothService
       .onConnectDevice(
         device,
-        this.refreshScreen_disconnect,
+        this.connectionEnded,
         this.refreshScreen_connecting,
         this.refreshScreen_connected,
         this.receiver.refreshScreen_recv_data,
@@ -162,7 +186,7 @@ export class ScanModel {
   };
 
   readonly refreshScreen_connecting = (): void => {
-    this.services.progress.show();
+    this.services.progress.show({ word: CONNECTING, name: this.tappedName });
     this.page.setState(() => {
       this.connectState = 1;
     });
@@ -170,12 +194,26 @@ export class ScanModel {
 
   readonly refreshScreen_connected = (): void => {
     this.services.progress.dismiss();
+    this.services.notices.announce(connectedTo(this.connectedName()));
     this.page.setState(() => {
       this.connectState = 2;
     });
   };
 
-  readonly refreshScreen_disconnect = (): void => {
+  /** The link reports the connection over: once connected, the module or the system dropped it. */
+  private readonly connectionEnded = (): void => {
+    const dropped = this.connectState === 2;
+    if (dropped) this.services.notices.show(connectionLostTo(this.connectedName()));
+    this.backToScanView(!dropped);
+  };
+
+  readonly refreshScreen_disconnect = (): void => this.backToScanView(true);
+
+  /** `announce`: say politely that the connection has ended (the drop notice says it otherwise). */
+  private backToScanView(announce: boolean): void {
+    if (announce && this.connectState === 2) {
+      this.services.notices.announce(disconnectedFrom(this.connectedName()));
+    }
     this.services.progress.dismiss();
     this.registry.clear();
     this.connectState = 0;
@@ -184,7 +222,7 @@ export class ScanModel {
     // Not while paused: a scan in the background is no use, and costs a start.
     if (!this.paused) this._startScan();
     this.page.setState();
-  };
+  }
 
   /** The connection could not be set up: back to the scan view, saying why. */
   readonly refreshScreen_connect_failed = (reason: string): void => {

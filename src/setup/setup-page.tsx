@@ -20,11 +20,17 @@ export function setupPage(setup: SetupModel, registry: DevicesCtrl): ReactNode {
       <SectionHeader setup={setup} section="serialPort" text="Serial Port" marked={serialOpen} />
       {serialOpen && (
         <>
-          <Row text={'Baud Rate:' + link.baudRate} width={260} marked onTap={open('baudRate')} />
-          <Row text={'Data Bits:' + link.data_bits} width={260} marked onTap={open('dataBits')} />
-          <Row text={'Stop Bit:' + link.stop_bits} width={260} marked onTap={open('stopBits')} />
-          <Row text={'Parity Bit:' + link.parity_bit} width={260} marked onTap={open('parity')} />
-          <Row text={'Flow Control:' + link.Flow_Control} width={260} marked onTap={open('flowControl')} />
+          <Row label="Baud Rate:" text={link.baudRate} width={260} marked onTap={open('baudRate')} />
+          <Row label="Data Bits:" text={link.data_bits} width={260} marked onTap={open('dataBits')} />
+          <Row label="Stop Bit:" text={link.stop_bits} width={260} marked onTap={open('stopBits')} />
+          <Row label="Parity Bit:" text={link.parity_bit} width={260} marked onTap={open('parity')} />
+          <Row
+            label="Flow Control:"
+            text={link.Flow_Control}
+            width={260}
+            marked
+            onTap={open('flowControl')}
+          />
           <div className="setup-hex-line" data-testid="hex-line" style={{ width: w(250), height: h(40) }}>
             {link.serial_hex_value}
           </div>
@@ -47,10 +53,10 @@ export function setupPage(setup: SetupModel, registry: DevicesCtrl): ReactNode {
       <Row text="Reset to Default" onTap={() => setup.resetToDefault()} />
       {/* Blank until the module has told its role; its dialog still names it. */}
       <Row text={link.roleText} name={link.roleText || 'Mode'} onTap={open('role')} />
-      <Row text={'Auto:' + link.autoFlag} onTap={open('auto')} />
-      <Row text={'One:' + link.oneFlag} onTap={open('one')} />
-      <Row text={'Echo:' + link.echoFlag} onTap={open('echo')} />
-      <Row text={'Prompt:' + link.Prompt_mode} onTap={open('prompt')} />
+      <Row label="Auto:" text={link.autoFlag} onTap={open('auto')} />
+      <Row label="One:" text={link.oneFlag} onTap={open('one')} />
+      <Row label="Echo:" text={link.echoFlag} onTap={open('echo')} />
+      <Row label="Prompt:" text={link.Prompt_mode} onTap={open('prompt')} />
     </div>
   );
 }
@@ -77,6 +83,7 @@ function SectionHeader({
 }
 
 function Row({
+  label,
   text,
   name,
   width = 300,
@@ -84,6 +91,8 @@ function Row({
   expanded,
   onTap,
 }: {
+  /** A value row's label, drawn apart from its value (`text`); the row reads label and value joined. */
+  label?: string;
   text: string;
   name?: string;
   width?: number;
@@ -103,7 +112,20 @@ function Row({
       // reach the page again once a dialog has closed.
       onClick={(e) => e.detail < 2 && onTap()}
     >
-      {text}
+      {label === undefined ? (
+        text
+      ) : (
+        // One inline run, so that the row reads as one text.
+        <span>
+          <span className="row-label">{label}</span>
+          <span className="row-value">{text}</span>
+        </span>
+      )}
+      {expanded !== undefined && (
+        <svg className="section-chevron" viewBox="0 0 16 16" aria-hidden="true">
+          <path d="M6 3.5 10.5 8 6 12.5" />
+        </svg>
+      )}
     </button>
   );
 }

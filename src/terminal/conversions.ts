@@ -63,9 +63,13 @@ export function sendBytes(
   appendLF: boolean,
 ): number[] | null {
   const bytes = format === HEX ? parseHexPairs(text) : asciiSendBytes(text);
-  if (bytes === null) return null;
-  if (appendCR) bytes.push(CR);
-  if (appendLF) bytes.push(LF);
+  return bytes === null ? null : withLineEnd(bytes, appendCR, appendLF);
+}
+
+/** A send's bytes with CR, then LF, appended as chosen (so with both, ending 13, 10). */
+export function withLineEnd(bytes: number[], cr: boolean, lf: boolean): number[] {
+  if (cr) bytes.push(CR);
+  if (lf) bytes.push(LF);
   return bytes;
 }
 
@@ -76,7 +80,9 @@ export function sendBytes(
 export function rewriteSendText(text: string, lastLength: number): string {
   if (text.length < lastLength) return text.length > 0 ? text.slice(0, -1) : text;
   if (text.length > lastLength) {
-    const last = Array.from(text).pop()!;
+    // The last character, a surrogate pair taken whole; read from the end, so a long paste costs nothing more.
+    const pair = text.length > 1 && text.codePointAt(text.length - 2)! > 0xffff;
+    const last = text.slice(pair ? -2 : -1);
     return text.slice(0, text.length - last.length) + codeToHex(last.codePointAt(0)!);
   }
   return text;

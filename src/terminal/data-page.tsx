@@ -1,27 +1,32 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save; below them the
-// terminal's tools (the View sheet, the full-screen pane). The counters and
-// the recording's mark, when on, sit in the page's empty places.
+// terminal's tools (the View sheet, the full-screen pane, the bytes entry, the
+// send history, the quick commands). The counters and the recording's mark,
+// when on, sit in the page's empty places, and the quick commands' row under
+// the send field once there are some.
 import type { ReactNode } from 'react';
 import { BoundTextField } from '../ui/text-field';
 import { h, w } from '../ui/units';
 import { ASCII, HEX } from './conversions';
 import { ReceivePane } from './receive-pane';
+import { ReceiveSummary } from './receive-summary';
+import { historyStep } from './send-history';
+import { showNotOpenedAlert } from './terminal-alerts';
 import { Counters, RecordingMark } from './terminal-status';
 import type { TerminalModel } from './terminal-model';
 import './terminal.css';
 
-/** The sheets load when first opened: a page that never opens them never loads their code. */
-function openViewSheet(terminal: TerminalModel): void {
-  void import('./view-sheet').then(({ showViewSheet }) => showViewSheet(terminal));
-}
-
-function openFullPane(terminal: TerminalModel): void {
-  void import('./full-pane').then(({ showFullPane }) => showFullPane(terminal));
+/** The tools' sheets load when first opened: a page that never opens them never loads their code. */
+function openLazily<M>(terminal: TerminalModel, load: () => Promise<M>, open: (code: M) => unknown): void {
+  load().then(
+    (code) => void open(code),
+    (error: unknown) => void showNotOpenedAlert(terminal.dialogs, String(error)),
+  );
 }
 
 export function dataPage(terminal: TerminalModel): ReactNode {
   const notice = terminal.sendNotice;
+  const commands = terminal.quickCommands;
   return (
     <div className="mode-page data-page" data-testid="data-page">
       <div className="terminal-row">
@@ -52,12 +57,30 @@ export function dataPage(terminal: TerminalModel): ReactNode {
           e.preventDefault();
           terminal._sendData();
         }}
+        onKeyDown={(e) => {
+          const older = historyStep(e);
+          if (older !== null && terminal._walkHistory(older, 'field')) e.preventDefault();
+        }}
       >
         <BoundTextField controller={terminal.sendController} label="Send" className="send-field" />
       </form>
       <div className="send-notice" role="status" style={{ minHeight: h(10) }}>
         {notice ? notice.message : null}
       </div>
+      {commands.length > 0 ? (
+        <div className="quick-commands" role="toolbar" aria-label="Quick commands" style={{ width: w(300) }}>
+          {commands.map((command, i) => (
+            <button
+              type="button"
+              key={i}
+              className="box-button quick-command"
+              onClick={() => void terminal._sendCommand(command)}
+            >
+              <span>{command.name}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
       <div className="terminal-label" style={{ width: w(300), height: h(40) }}>
         Receive
         <RecordingMark terminal={terminal} />
@@ -80,17 +103,35 @@ export function dataPage(terminal: TerminalModel): ReactNode {
         paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
+      <ReceiveSummary store={terminal.receiveStore} />
       <div style={{ height: h(10) }} />
       {wideButton('Clear', () => terminal._clearReceived())}
       <div style={{ height: h(10) }} />
       {wideButton('Save', () => terminal._saveReceived())}
       <div className="terminal-tools" role="toolbar" aria-label="Terminal tools" style={{ width: w(300) }}>
-        <button type="button" className="tool-button" onClick={() => openViewSheet(terminal)}>
-          View
-        </button>
-        <button type="button" className="tool-button" onClick={() => openFullPane(terminal)}>
-          Full screen
-        </button>
+        {toolButton('View', () =>
+          openLazily(
+            terminal,
+            () => import('./view-sheet'),
+            (m) => m.showViewSheet(terminal),
+          ),
+        )}
+        {toolButton('Full screen', () =>
+          openLazily(
+            terminal,
+            () => import('./full-pane'),
+            (m) => m.showFullPane(terminal),
+          ),
+        )}
+        {(['Bytes', 'History', 'Commands'] as const).map((tool) =>
+          toolButton(tool, () =>
+            openLazily(
+              terminal,
+              () => import('./send-sheets'),
+              (m) => m.openSheet(terminal, tool),
+            ),
+          ),
+        )}
       </div>
     </div>
   );
@@ -99,6 +140,14 @@ export function dataPage(terminal: TerminalModel): ReactNode {
 function wideButton(label: string, onTap: () => void): ReactNode {
   return (
     <button type="button" className="box-button" style={{ width: w(300), height: h(40) }} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function toolButton(label: string, onTap: () => void): ReactNode {
+  return (
+    <button type="button" key={label} className="tool-button" onClick={onTap}>
       {label}
     </button>
   );

@@ -16,7 +16,7 @@ import { showSaveAlert } from './terminal-alerts';
 
 const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
 /** The last Android SDK level on which the app asks for the storage permission and a directory. */
-const LAST_PICKER_SDK = 29;
+export const LAST_PICKER_SDK = 29;
 /** Pieces written between two turns of the event loop. */
 const YIELD_EVERY = 16;
 

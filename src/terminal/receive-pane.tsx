@@ -288,6 +288,8 @@ export function ReceivePane({
         className="receive-log"
         role="log"
         aria-label={label}
+        // Not read out as it fills; the page reads a summary once the data pauses.
+        aria-live="off"
         tabIndex={0}
         onScroll={(e) => {
           if (view.scrolled(e.currentTarget.scrollTop)) redraw();

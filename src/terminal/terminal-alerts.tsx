@@ -1,15 +1,24 @@
-// The Data Mode page's dialogs: a send that did not reach the module, and the
-// file alert that tells how a save ended (with, below its bands, the file's
-// name, where it went and Share).
+// The Data Mode page's dialogs: a send that did not reach the module, a tool
+// that could not be opened, and the file alert that tells how a save ended
+// (with, below its bands, the file's name, where it went and Share).
 import { AlertBox, BandColumn, BottomBar, ChoiceBand, TitleBand } from '../ui/bands';
 import type { DialogStack } from '../ui/dialogs';
 import { h, w } from '../ui/units';
 
-export function showSendFailedAlert(dialogs: DialogStack, reason: string): Promise<void> {
+function plainAlert(dialogs: DialogStack, title: string, reason: string): Promise<void> {
   return dialogs.showDialog(
-    (close) => <AlertBox title="Send failed" lines={[reason]} actions={[{ label: 'OK', onTap: close }]} />,
-    { label: 'Send failed' },
+    (close) => <AlertBox title={title} lines={[reason]} actions={[{ label: 'OK', onTap: close }]} />,
+    { label: title },
   );
+}
+
+export function showSendFailedAlert(dialogs: DialogStack, reason: string): Promise<void> {
+  return plainAlert(dialogs, 'Send failed', reason);
+}
+
+/** A terminal tool whose code could not be loaded. */
+export function showNotOpenedAlert(dialogs: DialogStack, reason: string): Promise<void> {
+  return plainAlert(dialogs, 'Not opened', reason);
 }
 
 /** A written file as the alerts name it. */

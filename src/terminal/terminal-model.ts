@@ -1,10 +1,11 @@
 // The Data Mode page's state and steps: send, the send field's live rewrite
 // and format switches, the receive pane and its format, Clear and Save; and
 // around them the kept view options, the counters, the screen kept on and the
-// recording. The program's own writes to the send field detach its listener
-// while they write.
+// recording; and beside them the bytes entry, the send history, the quick
+// commands and local echo. The program's own writes to the send field detach
+// its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
-import type { KeptOptions, OptionValue } from '../options/kept-options';
+import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
 import type { SavedFile, ScreenService, ShareService } from '../platform/types';
 import { trace } from '../shared/trace';
 import { EditableText } from '../ui/editable-text';
@@ -18,12 +19,17 @@ import {
   rewriteSendText,
   sendBytes,
   textToHex,
+  withLineEnd,
 } from './conversions';
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
 import { isPlain, type LogForm } from './log-text';
 import type { LogWriter } from './log-writer';
+import { ECHO, type Echo } from './local-echo';
+import type { QuickCommand } from './quick-commands';
+import type { RawBytesFault } from './raw-bytes';
 import { ReceiveStore, type PaneLook } from './receive-store';
 import type { Recording } from './recording';
+import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send-history';
 import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
 
@@ -37,6 +43,9 @@ export interface TerminalServices extends LogSavingServices {
   readonly share: ShareService;
   readonly screen: ScreenService;
 }
+
+/** What a bytes-entry send came to: refused (nothing written), or written or failed. */
+export type RawSend = { fault: RawBytesFault } | { count: number; written: Promise<boolean> };
 
 /** A short answer under the send field, shown while the field holds the text it was about. */
 export interface SendNotice {
@@ -63,12 +72,22 @@ export class TerminalModel {
   readonly receiveRate = new RateMeter();
   /** The receive pane is open over the whole page. */
   fullPaneOpen = false;
-  /** Whether a save and a recording write the sent entries too (local echo's option). */
-  includeSentInLog = false;
   /** The recording under way, while connected with the option on. */
   recording: Recording | null = null;
   /** Whether the screen is being kept on, as last asked of the platform. */
   private screenKept = false;
+
+  /** The bytes entry's field; its text stays after a send, to send the frame again. */
+  readonly bytesController = new EditableText();
+  /** The last sends typed on the page, newest first. */
+  readonly sendHistory: OptionValue<readonly SentEntry[]>;
+  /** The quick commands, once their code has loaded (apart from the page's) and the kept set been read. */
+  private commandsOption: OptionValue<readonly QuickCommand[]> | null = null;
+  readonly echo: OptionValue<Echo>;
+  /** Settles when the kept options have been read. */
+  readonly optionsRead: Promise<unknown>;
+  private readonly fieldWalk = new HistoryWalk();
+  private readonly bytesWalk = new HistoryWalk();
 
   constructor(
     private readonly services: TerminalServices,
@@ -81,6 +100,24 @@ export class TerminalModel {
       // Only drawing waits on it: the page's steps before a build follow at its next rebuild.
       this.page.redraw();
     });
+    const keep = <T>(option: KeptOption<T>) => {
+      const kept = services.options.keep(option);
+      // A kept option changes nothing that the page's steps before a build follow.
+      kept.value.subscribe(() => page.redraw());
+      return kept;
+    };
+    const history = keep(HISTORY);
+    const echo = keep(ECHO);
+    this.sendHistory = history.value;
+    this.echo = echo.value;
+    // Until the commands' code is in, the page shows none, as while a kept set is read.
+    const commands = import('./quick-commands').then(({ COMMANDS }) => {
+      const kept = keep(COMMANDS);
+      this.commandsOption = kept.value;
+      page.redraw();
+      return kept.read;
+    });
+    this.optionsRead = Promise.all([history.read, echo.read, commands.catch(() => undefined)]);
   }
 
   get dialogs() {
@@ -88,6 +125,16 @@ export class TerminalModel {
   }
 
   // ---- View options ---------------------------------------------------------
+
+  /** Whether a save and a recording write the sent entries too: local echo's option, while echo is on. */
+  get includeSentInLog(): boolean {
+    const echo = this.echo.value;
+    return echo.show && echo.inSavedFile;
+  }
+
+  setEcho(change: Partial<Echo>): void {
+    void this.echo.set({ ...this.echo.value, ...change }).catch(() => undefined);
+  }
 
   get view(): TerminalView {
     return this.viewOption?.value ?? TERMINAL_VIEW.defaults;
@@ -174,7 +221,11 @@ export class TerminalModel {
 
   /** What the app sent, into the pane in arrival order (local echo); never part of the received text. */
   appendSent(bytes: readonly number[], time = Date.now()): void {
-    this.page.setState(() => this.receiveStore.appendSent(bytes, time));
+    this.page.setState(() => {
+      this.receiveStore.appendSent(bytes, time);
+      // The recording writes it only where its form includes sent entries.
+      this.recording?.push(bytes, time, true);
+    });
   }
 
   /** Writes bytes to the module, counting what it took. */
@@ -198,6 +249,29 @@ export class TerminalModel {
     this.sendNotice = { message, text: this.sendController.text };
   }
 
+  /**
+   * Every send of the page goes here: the link writes it in pieces the MTU
+   * allows, in order; once written, local echo shows it. A send that fails
+   * shows the failure alert after `restore` has put back what the send took
+   * away. Answers whether it was written.
+   */
+  private transmit(bytes: number[], restore?: () => void): Promise<boolean> {
+    return this.writeToModule(bytes).then(
+      () => {
+        if (this.echo.value.show) this.appendSent(bytes);
+        return true;
+      },
+      (error: unknown) => {
+        restore?.();
+        void showSendFailedAlert(
+          this.services.dialogs,
+          error instanceof Error ? error.message : String(error),
+        );
+        return false;
+      },
+    );
+  }
+
   /** The send button: the field's bytes, CR and LF as ticked, written without waiting; the field is emptied. */
   _sendData(): void {
     const text = this.sendController.text;
@@ -207,7 +281,8 @@ export class TerminalModel {
       this.page.setState(() => this.notice(HEX_NOT_SENT));
       return;
     }
-    void this.writeToModule(bytes).catch((error: unknown) => this.sendFailed(text, format, error));
+    this.remember(text, format === HEX ? 'hex' : 'ascii');
+    void this.transmit(bytes, () => this.sendFailed(text, format));
     const field = this.sendController;
     field.removeListener(this._send_data_change);
     field.text = '';
@@ -218,12 +293,102 @@ export class TerminalModel {
   }
 
   /** A send that did not reach the module: its text comes back unless the user has typed since. */
-  private sendFailed(text: string, format: number, error: unknown): void {
+  private sendFailed(text: string, format: number): void {
     if (this.sendController.text === '' && this.sendFormat === format) {
       this.writeSendField(text);
       this.page.setState(() => (this.lastSendLength = format === HEX ? text.length : 0));
     }
-    void showSendFailedAlert(this.services.dialogs, error instanceof Error ? error.message : String(error));
+  }
+
+  /** The bytes entry: hex digits in pairs, CR and LF as ticked; a text with a fault writes nothing. */
+  async _sendRawBytes(): Promise<RawSend> {
+    const text = this.bytesController.text;
+    const { parseRawBytes } = await import('./raw-bytes');
+    const raw = parseRawBytes(text);
+    if ('fault' in raw) return raw;
+    this.remember(text, 'bytes');
+    const bytes = withLineEnd(raw.bytes, this.appendCR, this.appendLF);
+    return { count: bytes.length, written: this.transmit(bytes) };
+  }
+
+  /** A quick command: its own text, format and line ending, through the same path as the send button. */
+  async _sendCommand(command: QuickCommand): Promise<boolean> {
+    const { commandBytes, describeFault } = await import('./quick-commands');
+    const sent = commandBytes(command);
+    if ('fault' in sent) {
+      void showSendFailedAlert(this.services.dialogs, describeFault(command.text, sent.fault));
+      return false;
+    }
+    return this.transmit(sent.bytes);
+  }
+
+  // ---- Send history -------------------------------------------------------
+
+  /** A send typed on the page joins the history; an empty one does not. */
+  private remember(text: string, format: SentFormat): void {
+    if (text === '') return;
+    const history = this.sendHistory;
+    const next = withSend(history.value, { text, format, cr: this.appendCR, lf: this.appendLF });
+    if (next !== history.value) void history.set(next).catch(() => undefined);
+    this.fieldWalk.reset();
+    this.bytesWalk.reset();
+  }
+
+  /** Puts an entry back where it was typed, with its format and its CR/LF. */
+  _recall(entry: SentEntry): void {
+    this.page.setState(() => {
+      this.appendCR = entry.cr;
+      this.appendLF = entry.lf;
+      if (entry.format === 'bytes') {
+        this.bytesController.text = entry.text;
+        return;
+      }
+      this.sendFormat = entry.format === 'hex' ? HEX : ASCII;
+      this.writeSendField(entry.text);
+      this.lastSendLength = this.sendFormat === HEX ? entry.text.length : 0;
+      this.sendNotice = null;
+    });
+  }
+
+  /**
+   * ArrowUp (older) and ArrowDown (newer) in the send field or the bytes
+   * entry: each walks the entries typed in it. False when there is no entry
+   * that way, so the key keeps its own meaning.
+   */
+  _walkHistory(older: boolean, where: 'field' | 'bytes'): boolean {
+    const inBytes = where === 'bytes';
+    const entries = this.sendHistory.value.filter((e) => (e.format === 'bytes') === inBytes);
+    const here: SentEntry = {
+      text: inBytes ? this.bytesController.text : this.sendController.text,
+      format: inBytes ? 'bytes' : this.sendFormat === HEX ? 'hex' : 'ascii',
+      cr: this.appendCR,
+      lf: this.appendLF,
+    };
+    const entry = (inBytes ? this.bytesWalk : this.fieldWalk).step(entries, older, here);
+    if (entry === null) return false;
+    this._recall(entry);
+    return true;
+  }
+
+  _clearHistory(): void {
+    void this.sendHistory.set([]).catch(() => undefined);
+  }
+
+  // ---- Quick commands -----------------------------------------------------
+
+  get quickCommands(): readonly QuickCommand[] {
+    return this.commandsOption?.value ?? [];
+  }
+
+  /** A new set of commands (an edit in their sheet, an import); only that sheet changes them, once their code is in. */
+  _setCommands(commands: readonly QuickCommand[]): void {
+    void this.commandsOption?.set(commands).catch(() => undefined);
+  }
+
+  /** Writes the commands as a file where the platform keeps a user's files; answers what became of it. */
+  async _exportCommands(): Promise<string> {
+    const { exportCommands } = await import('./command-file');
+    return exportCommands(this.services, this.quickCommands);
   }
 
   /** Follows every edit of the send field; in HEX it keeps the field in hexadecimal. */

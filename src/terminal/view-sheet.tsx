@@ -1,6 +1,7 @@
-// The View sheet: the terminal's kept options, each taking effect at once.
-// It opens as a dialog on the page's stack (the back key closes it) and draws
-// again at every rebuild of the page, so it always shows what holds.
+// The View sheet: the terminal's kept options (local echo's among them), each
+// taking effect at once. It opens as a dialog on the page's stack (the back key
+// closes it) and draws again at every rebuild of the page, so it always shows
+// what holds.
 import { useSyncExternalStore } from 'react';
 import type { TerminalModel } from './terminal-model';
 import { LINE_ENDINGS, type TerminalView } from './terminal-view';
@@ -44,6 +45,21 @@ function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
             </label>
           ))}
         </fieldset>
+        {check(
+          'echo',
+          'Show what is sent',
+          'Each send in the pane in its own colour, marked as sent. The module may echo too (its Echo flag).',
+          terminal.echo.value.show,
+          () => terminal.setEcho({ show: !terminal.echo.value.show }),
+        )}
+        {check(
+          'echo-saved',
+          'Save what is sent too',
+          'Save and the recording also write the sends the pane shows.',
+          terminal.echo.value.inSavedFile,
+          () => terminal.setEcho({ inSavedFile: !terminal.echo.value.inSavedFile }),
+          !terminal.echo.value.show,
+        )}
         {FLAGS.slice(3).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
       </div>
       <div className="alert-actions">
@@ -56,9 +72,20 @@ function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
 }
 
 function flag(terminal: TerminalModel, view: TerminalView, key: Flag, label: string, hint: string) {
+  return check(key, label, hint, view[key], () => terminal.setView({ [key]: !view[key] }));
+}
+
+function check(
+  key: string,
+  label: string,
+  hint: string,
+  checked: boolean,
+  toggle: () => void,
+  disabled = false,
+) {
   return (
-    <label key={key} className="view-flag">
-      <input type="checkbox" checked={view[key]} onChange={() => terminal.setView({ [key]: !view[key] })} />
+    <label key={key} className={disabled ? 'view-flag view-flag-off' : 'view-flag'}>
+      <input type="checkbox" checked={checked} disabled={disabled} onChange={toggle} />
       <span>
         {label}
         <small>{hint}</small>

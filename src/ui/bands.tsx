@@ -19,15 +19,45 @@ export function TitleBand({ text, height = 40 }: { text: string; height?: number
   );
 }
 
-export function ChoiceBand({ text, onTap }: { text: string; onTap?: () => void }) {
+/**
+ * A choice band; `current` marks the choice that is the setting's value now:
+ * a check mark beside its text (which stays as it is), and the dialog's focus
+ * starts on it.
+ */
+export function ChoiceBand({
+  text,
+  current,
+  onTap,
+}: {
+  text: string;
+  current?: boolean;
+  onTap?: () => void;
+}) {
+  const marked = current || undefined;
   return onTap ? (
-    <button type="button" className="band band-choice" style={{ height: h(40) }} onClick={onTap}>
+    <button
+      type="button"
+      className="band band-choice"
+      style={{ height: h(40) }}
+      aria-current={marked}
+      data-initial-focus={marked}
+      onClick={onTap}
+    >
       {text}
+      {current && <CurrentMark />}
     </button>
   ) : (
     <div className="band band-choice" style={{ height: h(40) }}>
       {text}
     </div>
+  );
+}
+
+function CurrentMark() {
+  return (
+    <svg className="current-mark" viewBox="0 0 16 16" aria-hidden="true">
+      <path d="M3 8.5 6.5 12 13 4.5" />
+    </svg>
   );
 }
 

@@ -11,6 +11,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** A label for the dialog, for assistive technology. */
   label?: string;
+  /** The language of the dialog's texts, when they are not the page's. */
+  lang?: string;
   /** The dialog fills the page instead of sitting in its middle (a full-screen view). */
   fill?: boolean;
 }
@@ -20,6 +22,7 @@ interface DialogEntry {
   content: ReactNode;
   barrierDismissible: boolean;
   label?: string;
+  lang?: string;
   fill: boolean;
   close: () => void;
 }
@@ -51,6 +54,7 @@ export class DialogStack {
         content: null,
         barrierDismissible: options.barrierDismissible ?? true,
         label: options.label,
+        lang: options.lang,
         fill: options.fill ?? false,
         close: () => {
           const i = this.stack.indexOf(entry);
@@ -116,6 +120,7 @@ export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progre
             role="dialog"
             aria-modal="true"
             aria-label={entry.label}
+            lang={entry.lang}
           >
             {entry.content}
           </div>

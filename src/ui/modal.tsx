@@ -15,6 +15,8 @@ export class PageCover {
   private page: HTMLElement | null = null;
   private covered = false;
   private pageFocus: HTMLElement | null = null;
+  /** Where the page's focus goes in the view shown last, first match first. */
+  private viewFocus: readonly string[] = [];
 
   /** `isCovered` tells whether any layer is open. */
   constructor(private readonly isCovered: () => boolean) {}
@@ -35,9 +37,28 @@ export class PageCover {
       page.inert = true;
     } else {
       page.inert = false;
-      if (this.pageFocus?.isConnected) this.pageFocus.focus();
+      // What had the focus may be gone with the view it was in: the view now shown takes it.
+      const back = this.pageFocus?.isConnected ? this.pageFocus : this.pageFocus && this.viewTarget();
+      back?.focus();
       this.pageFocus = null;
     }
+  }
+
+  /** A new view: the focus goes to its target now, or when the layers over it have gone. */
+  focusView(targets: readonly string[]): void {
+    this.viewFocus = targets;
+    const target = this.viewTarget();
+    if (!target) return;
+    if (this.covered) this.pageFocus = target;
+    else target.focus();
+  }
+
+  private viewTarget(): HTMLElement | null {
+    for (const selector of this.viewFocus) {
+      const el = this.page?.querySelector<HTMLElement>(selector);
+      if (el) return el;
+    }
+    return null;
   }
 
   /** The page's root element, the part that layers cover; null when it is gone. */
@@ -77,7 +98,8 @@ function trapTab(e: KeyboardEvent<HTMLDivElement>): void {
 
 /**
  * One layer: live and focused while it is the top one (its last focused
- * control, or its first, or the layer itself), inert while another covers it.
+ * control, or the one marked `data-initial-focus`, or its first, or the layer
+ * itself), inert while another covers it.
  */
 export function ModalLayer({
   top,
@@ -110,7 +132,11 @@ export function ModalLayer({
     const layer = ref.current;
     if (!top || !layer || layer.contains(document.activeElement)) return;
     const remembered = lastFocus.current;
-    (remembered && layer.contains(remembered) ? remembered : (focusables(layer)[0] ?? layer)).focus();
+    const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
+    (remembered && layer.contains(remembered)
+      ? remembered
+      : (initial ?? focusables(layer)[0] ?? layer)
+    ).focus();
   }, [top]);
   return (
     <div

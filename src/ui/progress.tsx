@@ -1,28 +1,42 @@
-// The modal progress indicator without text, shown over the whole page. One
-// is made at start-up and handed to the page.
+// The modal progress indicator, shown over the whole page: without text, or
+// with a caption that says what it waits for (a word and a name). One is made
+// at start-up and handed to the page.
 import { useSyncExternalStore } from 'react';
 import { ObservableController } from '../shared/observable';
 import { ModalLayer } from './modal';
 
 export type IndicatorType = 'native' | 'ring';
 
+/** What the indicator waits for: "Connecting…" and the module's name, say. */
+export interface ProgressCaption {
+  word: string;
+  name: string;
+}
+
 export class ProgressIndicator {
   private visible = false;
   private type: IndicatorType = 'ring';
+  private shownCaption: ProgressCaption | null = null;
   private readonly changes = new ObservableController();
 
-  show(): void {
+  show(caption: ProgressCaption | null = null): void {
     this.visible = true;
+    this.shownCaption = caption;
     this.changes.update();
   }
 
   dismiss(): void {
     this.visible = false;
+    this.shownCaption = null;
     this.changes.update();
   }
 
   get isShown(): boolean {
     return this.visible;
+  }
+
+  get caption(): ProgressCaption | null {
+    return this.shownCaption;
   }
 
   /** The default animation; 'native' draws the platform's own spinner. */
@@ -43,18 +57,34 @@ export function ProgressOverlay({ progress }: { progress: ProgressIndicator }) {
   const shown = useSyncExternalStore(progress.subscribe, () =>
     progress.isShown ? progress.indicatorType : null,
   );
+  const caption = useSyncExternalStore(progress.subscribe, () => progress.caption);
   if (!shown) return null;
-  // Modal: it takes the focus, so no key reaches what it covers.
+  const spinner = <div className={`spinner spinner-${caption ? 'native' : shown}`} />;
+  // Modal: it takes the focus, so no key reaches what it covers. A landmark
+  // of its own, as it stands outside the page's.
   return (
     <ModalLayer
       top
       className="progress-barrier"
       data-testid="progress"
-      role="progressbar"
+      role="region"
       aria-label="Please wait"
-      aria-busy
     >
-      <div className={`spinner spinner-${shown}`} />
+      <div
+        className={caption ? 'progress-caption' : undefined}
+        role="progressbar"
+        aria-label={caption ? `${caption.word} ${caption.name}` : 'Please wait'}
+        tabIndex={-1}
+        data-initial-focus
+      >
+        {spinner}
+        {caption && (
+          <>
+            <p className="progress-word">{caption.word}</p>
+            <p className="progress-name">{caption.name}</p>
+          </>
+        )}
+      </div>
     </ModalLayer>
   );
 }

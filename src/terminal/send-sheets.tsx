@@ -1,0 +1,451 @@
+// The terminal tools' sheets, opened on the page's dialog stack and loaded on
+// first use: the bytes entry, the send history, the quick commands and their
+// editor. They read the model and call its steps; what they say stays in them.
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AlertBox } from '../ui/bands';
+import { BoundTextField } from '../ui/text-field';
+import { MAX_FILE_BYTES, readCommandsFile } from './command-file';
+import {
+  commandProblem,
+  movedCommand,
+  withCommand,
+  type CommandFormat,
+  type QuickCommand,
+} from './quick-commands';
+import { describeFault } from './raw-bytes';
+import { historyStep, type SentEntry } from './send-history';
+import type { TerminalModel } from './terminal-model';
+import './send-sheets.css';
+
+/** The sheet of a tool in the page's tools row. */
+export function openSheet(terminal: TerminalModel, tool: 'Bytes' | 'History' | 'Commands'): Promise<void> {
+  switch (tool) {
+    case 'Bytes':
+      return openBytesEntry(terminal);
+    case 'History':
+      return terminal.dialogs.showDialog((close) => <HistorySheet terminal={terminal} close={close} />, {
+        label: 'History',
+      });
+    case 'Commands':
+      return terminal.dialogs.showDialog((close) => <CommandsSheet terminal={terminal} close={close} />, {
+        label: 'Quick commands',
+      });
+  }
+}
+
+function openBytesEntry(terminal: TerminalModel): Promise<void> {
+  return terminal.dialogs.showDialog((close) => <BytesEntry terminal={terminal} close={close} />, {
+    label: 'Bytes',
+  });
+}
+
+/** Draws the sheet again at every rebuild of the page, so it always shows what holds. */
+function usePage(terminal: TerminalModel): void {
+  useSyncExternalStore(terminal.page.subscribe, terminal.page.getVersion);
+}
+
+function plural(count: number, word: string): string {
+  return `${count} ${word}${count === 1 ? '' : 's'}`;
+}
+
+/** An answer in a sheet, shown while the text it was about is unchanged. */
+interface Answer {
+  text: string;
+  error: boolean;
+  about: string;
+}
+
+function AnswerLine({ answer, about }: { answer: Answer | null; about: string }) {
+  const shown = answer !== null && answer.about === about ? answer : null;
+  return (
+    <p className={`sheet-answer${shown?.error ? ' sheet-error' : ''}`} role="status">
+      {shown?.text}
+    </p>
+  );
+}
+
+function Sheet({ title, children, actions }: { title: string; children: ReactNode; actions: ReactNode }) {
+  return (
+    <div className="sheet">
+      <h2 className="sheet-title">{title}</h2>
+      {children}
+      <div className="sheet-actions">{actions}</div>
+    </div>
+  );
+}
+
+function SheetButton({ label, onTap, primary }: { label: string; onTap: () => void; primary?: boolean }) {
+  return (
+    <button type="button" className={`sheet-button${primary ? ' sheet-primary' : ''}`} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function CheckBox({ label, checked, toggle }: { label: string; checked: boolean; toggle: () => void }) {
+  return (
+    <label className="sheet-check">
+      <input type="checkbox" checked={checked} onChange={toggle} />
+      {label}
+    </label>
+  );
+}
+
+/** The page's CR and LF boxes, inside a sheet: a send from it appends what they say. */
+function LineEndBoxes({ terminal }: { terminal: TerminalModel }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const toggled = (toggle: () => void) => () => {
+    toggle();
+    redraw();
+  };
+  return (
+    <div className="sheet-row">
+      <CheckBox label="CR" checked={terminal.appendCR} toggle={toggled(() => terminal.toggleAppendCR())} />
+      <CheckBox label="LF" checked={terminal.appendLF} toggle={toggled(() => terminal.toggleAppendLF())} />
+    </div>
+  );
+}
+
+// ---- The bytes entry --------------------------------------------------------
+
+function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  const field = terminal.bytesController;
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    field.addListener(redraw);
+    return () => field.removeListener(redraw);
+  }, [field]);
+
+  const send = async () => {
+    const text = field.text;
+    const sent = await terminal._sendRawBytes();
+    if ('fault' in sent) {
+      setAnswer({ text: 'Nothing sent: ' + describeFault(text, sent.fault), error: true, about: text });
+      // Select what is wrong, so the next keystroke replaces it.
+      form.current?.querySelector('input')?.focus();
+      field.setValue(text, { start: sent.fault.at, end: sent.fault.at + sent.fault.length });
+      return;
+    }
+    setAnswer(null);
+    void sent.written.then((written) => {
+      if (written) setAnswer({ text: `Sent ${plural(sent.count, 'byte')}.`, error: false, about: text });
+    });
+  };
+
+  return (
+    <Sheet
+      title="Bytes"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          <SheetButton label="Send" onTap={send} primary />
+        </>
+      }
+    >
+      <p className="sheet-hint">Hex digits, two a byte; blanks between bytes.</p>
+      <form
+        ref={form}
+        className="sheet-field"
+        onSubmit={(e) => {
+          e.preventDefault();
+          send();
+        }}
+        onKeyDown={(e) => {
+          const older = historyStep(e);
+          if (older !== null && terminal._walkHistory(older, 'bytes')) e.preventDefault();
+        }}
+      >
+        <BoundTextField controller={field} label="Bytes" className="sheet-input mono" />
+      </form>
+      <LineEndBoxes terminal={terminal} />
+      <AnswerLine answer={answer} about={field.text} />
+    </Sheet>
+  );
+}
+
+// ---- The send history -------------------------------------------------------
+
+function entryMark(entry: SentEntry): string {
+  const format = { ascii: 'ASCII', hex: 'HEX', bytes: 'Bytes' }[entry.format];
+  return [format, entry.cr ? 'CR' : '', entry.lf ? 'LF' : ''].filter(Boolean).join(' ');
+}
+
+function HistorySheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const history = terminal.sendHistory.value;
+  const recall = (entry: SentEntry) => {
+    terminal._recall(entry);
+    close();
+    if (entry.format === 'bytes') void openBytesEntry(terminal);
+  };
+  return (
+    <Sheet
+      title="History"
+      actions={
+        <>
+          {history.length > 0 ? (
+            <SheetButton label="Clear history" onTap={() => terminal._clearHistory()} />
+          ) : null}
+          <SheetButton label="Close" onTap={close} />
+        </>
+      }
+    >
+      {history.length === 0 ? (
+        <p className="sheet-hint">
+          Nothing sent yet. What you send from the send field or the bytes entry shows here.
+        </p>
+      ) : (
+        <ul className="sheet-list" aria-label="Sent, newest first">
+          {history.map((entry, i) => (
+            <li key={i}>
+              <button type="button" className="sheet-item" onClick={() => recall(entry)}>
+                <span className="sheet-item-text mono">{entry.text}</span>
+                <span className="sheet-item-mark">{entryMark(entry)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Sheet>
+  );
+}
+
+// ---- The quick commands -----------------------------------------------------
+
+function confirmReplace(
+  terminal: TerminalModel,
+  present: number,
+  coming: number,
+  file: string,
+): Promise<boolean> {
+  let replace = false;
+  return terminal.dialogs
+    .showDialog(
+      (close) => (
+        <AlertBox
+          title="Replace quick commands"
+          lines={[`Replace your ${plural(present, 'quick command')} with the ${coming} in "${file}"?`]}
+          actions={[
+            { label: 'Cancel', onTap: close },
+            {
+              label: 'Replace',
+              onTap: () => {
+                replace = true;
+                close();
+              },
+            },
+          ]}
+        />
+      ),
+      { label: 'Replace quick commands' },
+    )
+    .then(() => replace);
+}
+
+function CommandsSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const commands = terminal.quickCommands;
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const say = (text: string, error = false) => setAnswer({ text, error, about: '' });
+
+  const edit = (index?: number) =>
+    void terminal.dialogs.showDialog(
+      (closeEditor) => <CommandEditor terminal={terminal} index={index} close={closeEditor} />,
+      { label: index === undefined ? 'New command' : 'Edit command' },
+    );
+
+  const importFile = async (file: File) => {
+    if (file.size > MAX_FILE_BYTES) return say('Not imported: the file is larger than 1 MB.', true);
+    let text: string;
+    try {
+      // Blob.text() is younger than the oldest WebView the app runs in.
+      text = await new Response(file).text();
+    } catch {
+      return say('Not imported: the file could not be read.', true);
+    }
+    const read = readCommandsFile(text);
+    if ('problem' in read) return say('Not imported: ' + read.problem, true);
+    const present = terminal.quickCommands.length;
+    if (present > 0 && !(await confirmReplace(terminal, present, read.commands.length, file.name))) return;
+    terminal._setCommands(read.commands);
+    say(`Imported ${plural(read.commands.length, 'command')}.`);
+  };
+
+  return (
+    <Sheet
+      title="Quick commands"
+      actions={
+        <>
+          <SheetButton label="Import" onTap={() => fileInput.current?.click()} />
+          <SheetButton label="Export" onTap={() => void terminal._exportCommands().then((t) => say(t))} />
+          <SheetButton label="Close" onTap={close} />
+          <SheetButton label="Add" onTap={() => edit()} primary />
+        </>
+      }
+    >
+      {commands.length === 0 ? (
+        <p className="sheet-hint">No quick commands yet. Add one, or import a file of them.</p>
+      ) : (
+        <ul className="sheet-list" aria-label="Quick commands">
+          {commands.map((command, i) => (
+            <li key={i} className="command-row">
+              <button
+                type="button"
+                className="sheet-item"
+                onClick={() => void terminal._sendCommand(command)}
+              >
+                <span className="sheet-item-name">{command.name}</span>
+                <span className="sheet-item-text mono">{command.text}</span>
+              </button>
+              <button
+                type="button"
+                className="sheet-icon"
+                aria-label={`Move ${command.name} up`}
+                disabled={i === 0}
+                onClick={() => terminal._setCommands(movedCommand(commands, i, -1))}
+              >
+                ▲
+              </button>
+              <button
+                type="button"
+                className="sheet-icon"
+                aria-label={`Move ${command.name} down`}
+                disabled={i === commands.length - 1}
+                onClick={() => terminal._setCommands(movedCommand(commands, i, 1))}
+              >
+                ▼
+              </button>
+              <button
+                type="button"
+                className="sheet-icon"
+                aria-label={`Edit ${command.name}`}
+                onClick={() => edit(i)}
+              >
+                ✎
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <AnswerLine answer={answer} about="" />
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".json,application/json"
+        hidden
+        aria-label="Quick commands file"
+        onChange={(e) => {
+          const input = e.currentTarget;
+          const file = input.files?.[0];
+          // Picking the same file again is a change too.
+          input.value = '';
+          if (file) void importFile(file);
+        }}
+      />
+    </Sheet>
+  );
+}
+
+const NEW_COMMAND: QuickCommand = { name: '', text: '', format: 'ascii', cr: false, lf: false };
+
+function CommandEditor({
+  terminal,
+  index,
+  close,
+}: {
+  terminal: TerminalModel;
+  index: number | undefined;
+  close: () => void;
+}) {
+  const [draft, setDraft] = useState<QuickCommand>(() =>
+    index === undefined ? NEW_COMMAND : terminal.quickCommands[index],
+  );
+  const [problem, setProblem] = useState<string | null>(null);
+  const change = (part: Partial<QuickCommand>) => {
+    setDraft({ ...draft, ...part });
+    setProblem(null);
+  };
+  const save = () => {
+    const command = { ...draft, name: draft.name.trim() };
+    const wrong = commandProblem(command);
+    if (wrong !== null) return setProblem('Not saved: ' + wrong);
+    terminal._setCommands(withCommand(terminal.quickCommands, command, index));
+    close();
+  };
+  const formatChoice = (format: CommandFormat, label: string) => (
+    <label className="sheet-check">
+      <input
+        type="radio"
+        name="command-format"
+        checked={draft.format === format}
+        onChange={() => change({ format })}
+      />
+      {label}
+    </label>
+  );
+  return (
+    <Sheet
+      title={index === undefined ? 'New command' : 'Edit command'}
+      actions={
+        <>
+          {index !== undefined ? (
+            <SheetButton
+              label="Delete"
+              onTap={() => {
+                terminal._setCommands(terminal.quickCommands.filter((_, i) => i !== index));
+                close();
+              }}
+            />
+          ) : null}
+          <SheetButton label="Cancel" onTap={close} />
+          <SheetButton label="Save" onTap={save} primary />
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <label className="sheet-label">
+          Name
+          <input
+            className="text-field sheet-input"
+            value={draft.name}
+            autoComplete="off"
+            onInput={(e) => change({ name: e.currentTarget.value })}
+          />
+        </label>
+        <label className="sheet-label">
+          Text
+          <input
+            className="text-field sheet-input mono"
+            value={draft.text}
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onInput={(e) => change({ text: e.currentTarget.value })}
+          />
+        </label>
+        <div className="sheet-row" role="radiogroup" aria-label="Format">
+          {formatChoice('ascii', 'ASCII')}
+          {formatChoice('hex', 'Raw hex')}
+        </div>
+        <div className="sheet-row">
+          <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
+          <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
+        </div>
+        {/* Enter in a field saves; a form needs a submit control for that. */}
+        <button type="submit" hidden />
+      </form>
+      <p className={`sheet-answer${problem ? ' sheet-error' : ''}`} role="status">
+        {problem}
+      </p>
+    </Sheet>
+  );
+}
