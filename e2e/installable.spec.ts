@@ -78,6 +78,9 @@ test('starts with the network cut after one load, on the simulator and with Web 
   await page.reload();
   await expect(app.title).toHaveText('Corvane');
   await expect(app.deviceEntries).toHaveCount(3);
+  // The connected view's pages, fetched after the first frame, come from the store as well.
+  await app.deviceEntries.first().click();
+  await expect(page.getByTestId('data-page')).toBeVisible();
   // This browser has no Web Bluetooth: the page that says so comes from the store too.
   await page.goto('/?ble=web');
   await expect(page.getByTestId('no-bluetooth')).toContainText('This browser has no Web Bluetooth');

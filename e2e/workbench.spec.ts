@@ -324,6 +324,8 @@ test.describe('local echo', () => {
     await t.commandsSheet.getByRole('button', { name: /^Q/ }).click();
     await t.commandsSheet.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => t.paneText()).toBe('hiyo!?');
+    // the pane draws only the rows in its box: scrolled to the top, it shows them all
+    await t.pane.evaluate((el) => (el.scrollTop = 0));
     await expect(sentRows).toHaveText(['yo', '!', '?']);
     await expect(page.getByTestId('counters')).toContainText('Received 6 B');
     await expect(page.getByTestId('counters')).toContainText('Sent 6 B');

@@ -126,6 +126,7 @@ export class _MyHomePageState extends PageState {
     this.ble.statusStream().listen((status) => this.gate._onAdapterStatus(status));
     this.services.shell.lifecycle().listen((state) => this.didChangeAppLifecycleState(state));
     afterFirstFrame(() => void this.gate._startupCheck());
+    afterFirstFrame(() => this.terminal.readCommands());
     this.terminal.sendController.addListener(this.terminal._send_data_change);
     this.services.registry.subscribe(() => this.setup.setupFields.refill(OTHER));
     this.gate._sweepPermissions();

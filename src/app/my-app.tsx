@@ -4,7 +4,7 @@ import { DialogHost } from '../ui/dialogs';
 import { NoticeArea } from '../ui/notices';
 import { ProgressOverlay } from '../ui/progress';
 import { _MyHomePageState, type PageServices } from './home-page-state';
-import { HomePageFrame } from './page-frame';
+import { HomePageFrame, loadConnectedPages } from './page-frame';
 
 /** Runs `callback` once the frame now being prepared has been drawn. */
 function afterFirstFrame(callback: () => void): void {
@@ -38,7 +38,11 @@ export function MyHomePage({ services }: { services: PageServices }) {
 
 /** The page of a given state, drawn again at every rebuild of it. */
 export function HomePage({ state }: { state: _MyHomePageState }) {
-  useEffect(() => state.initState(afterFirstFrame), [state]);
+  useEffect(() => {
+    state.initState(afterFirstFrame);
+    // The connected view's pages come after the first frame, long before a connection needs them.
+    afterFirstFrame(() => void loadConnectedPages().catch(() => undefined));
+  }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return <HomePageFrame state={state} />;
 }

@@ -5,8 +5,6 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { connectedView, scanView } from '../scan/home-screen';
 import { _factoryScan } from '../scan/permission-slots';
-import { setupPage } from '../setup/setup-page';
-import { dataPage } from '../terminal/data-page';
 import type { _MyHomePageState } from './home-page-state';
 import { NewVersionControl, useNewVersion } from './new-version';
 
@@ -50,7 +48,33 @@ export function page_stack(page: _MyHomePageState): ReactNode {
     : scanView(page.scan, page.gate);
 }
 
+type ConnectedPages = typeof import('./connected-pages');
+let connectedPages: ConnectedPages | null = null;
+let loadingPages: Promise<ConnectedPages> | null = null;
+
+/** Fetches the connected view's pages, once; the start-up asks as soon as the scan view is drawn. */
+export function loadConnectedPages(): Promise<ConnectedPages> {
+  loadingPages ??= import('./connected-pages').then(
+    (pages) => (connectedPages = pages),
+    (error: unknown) => {
+      // A fetch that failed is tried again at the next build that needs it.
+      loadingPages = null;
+      throw error;
+    },
+  );
+  return loadingPages;
+}
+
 /** The page below the mode selector. The setup fields are refilled before each build, not in it. */
 export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): ReactNode {
+  if (!connectedPages) {
+    // Only a connection faster than the fetch begun at start-up finds them missing: drawn once they are in.
+    void loadConnectedPages().then(
+      () => page.redraw(),
+      () => undefined,
+    );
+    return null;
+  }
+  const { dataPage, setupPage } = connectedPages;
   return page.scan.pageMode === 1 ? dataPage(page.terminal) : setupPage(page.setup, registry);
 }

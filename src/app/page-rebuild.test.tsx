@@ -4,7 +4,7 @@
 import { options } from 'preact';
 import { createRoot, type Root } from 'react-dom/client';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, setPlatform } from '../platform';
 import { createSimPlatform, type SimPlatform } from '../platform/sim';
 import { DevicesCtrl } from '../registry/devices-ctrl';
@@ -101,6 +101,32 @@ describe('a rebuild of the page', () => {
     }
     expect(statusChecks() - before).toBe(0);
     expect(container.querySelector('.top-bar-actions')!.childElementCount).toBe(0);
+  });
+
+  it('is not drawn for received data alone, whose steps before a build still run', async () => {
+    const page = await openPage();
+    page.setState(() => (page.scan.connectState = 2));
+    await settle();
+    const refills = vi.spyOn(page.setup.setupFields, 'refill');
+    const kept = vi.spyOn(page.terminal, 'keepScreen');
+    const version = page.getVersion();
+    const pane = page.terminal.receiveStore.changed.getVersion();
+    for (let i = 0; i < 5; i++) page.terminal.refreshScreen_recv_data([0x41 + i]);
+    await settle();
+    expect(page.getVersion()).toBe(version);
+    expect(page.terminal.receivedText).toBe('ABCDE');
+    // The pane's own signal, once for the five; the steps before a build, once with their cause.
+    expect(page.terminal.receiveStore.changed.getVersion()).toBe(pane + 1);
+    expect(refills.mock.calls).toEqual([[new Set(['notification'])]]);
+    expect(kept).toHaveBeenCalledTimes(1);
+
+    // Anything else in the same frame draws the page, and the fields see both causes.
+    page.terminal.refreshScreen_recv_data([0x46]);
+    page.redraw();
+    page.setState();
+    await settle();
+    expect(page.getVersion()).toBe(version + 1);
+    expect(refills.mock.calls[1]).toEqual([new Set(['notification', 'other'])]);
   });
 
   it('offers "Request permission" and no Scan control when the status check fails', async () => {

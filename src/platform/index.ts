@@ -1,12 +1,21 @@
 // Picks the platform the program runs on, once, at start-up. Each platform is
 // its own chunk: a phone build never loads the simulator or Web Bluetooth, and
 // a Web Bluetooth run never loads the simulator.
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 
 export type { SimPlatform } from './sim';
 
 let current: Platform | undefined;
+
+/**
+ * Whether the app runs inside the Android or iOS shell. Their bridge script
+ * marks `window.Capacitor` native before any of the app's code runs, so the
+ * choice needs none of Capacitor's own code, which only the phone's chunk holds.
+ */
+export function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform();
+}
 
 /** The platform chosen at start-up; `loadPlatform` must have run. */
 export function platform(): Platform {
@@ -29,7 +38,7 @@ export async function loadPlatform(
 ): Promise<Platform> {
   if (current) return current;
   let p: Platform;
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     p = (await import('./capacitor')).createCapacitorPlatform();
   } else if (new URLSearchParams(search).get('ble') === 'web') {
     p = (await import('./web')).createWebPlatform();

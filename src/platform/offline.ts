@@ -5,7 +5,7 @@
 // A new build installs beside the running one and waits: a page never runs
 // the files of two builds. `AppUpdate` says when one is waiting, and its
 // `reload()` lets it take over and reloads the page into it.
-import { Capacitor } from '@capacitor/core';
+import { inNativeShell } from './index';
 
 /** The page's side of a newer build. */
 export interface AppUpdate {
@@ -103,8 +103,7 @@ export const NO_UPDATE: AppUpdate = {
 };
 
 export function keepForOffline(): AppUpdate {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
-    return NO_UPDATE;
+  if (!import.meta.env.PROD || inNativeShell() || !('serviceWorker' in navigator)) return NO_UPDATE;
   const updates = new AppUpdates({
     serviceWorker: navigator.serviceWorker,
     location,

@@ -3,6 +3,8 @@
 // next turn of the event loop.
 // Every redraw asked for in one frame runs in the same callback, so the
 // renderer draws them all in one commit (the page and the registry's views).
+import { ObservableController } from './observable';
+
 let queued: (() => void)[] = [];
 
 function runQueued(): void {
@@ -38,4 +40,27 @@ export function coalescedToFrame(callback: () => void): () => void {
       callback();
     });
   };
+}
+
+/**
+ * A change signal raised at most once a frame, however often it is asked
+ * for: views that follow a fast source subscribe to it and draw once a frame.
+ * Its version counts the frames it was raised in.
+ */
+export class FrameSignal {
+  private count = 0;
+  private readonly changes = new ObservableController();
+  private readonly scheduled = coalescedToFrame(() => {
+    this.count++;
+    this.changes.update();
+  });
+
+  /** Asks for the signal in the next frame. */
+  raise(): void {
+    this.scheduled();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+
+  readonly getVersion = (): number => this.count;
 }

@@ -1,7 +1,8 @@
 // The receive pane over the whole page, for reading and selecting long logs:
 // its own Clear and Save, the counters when they are on, and Back (the back
 // key closes it too, as it is the top dialog). It draws again at every
-// rebuild of the page; the page's own pane draws nothing while it is open.
+// rebuild of the page, and its pane, counters and mark whenever data arrives;
+// the page's own pane draws nothing while it is open.
 import { useSyncExternalStore } from 'react';
 import { ReceivePane } from './receive-pane';
 import { Counters, RecordingMark } from './terminal-status';

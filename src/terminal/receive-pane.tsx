@@ -9,6 +9,7 @@ import {
   useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
@@ -40,7 +41,11 @@ interface Frame {
   firstShown: number;
   scrollTop: number;
   scrollHeight: number;
+  /** Drawn at the newest rows, which arrival replaces every frame. */
+  following: boolean;
 }
+
+const NO_FRAME: Frame = { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0, following: false };
 
 /** The pane's measures and scroll state, kept across drawings. */
 class PaneView {
@@ -105,8 +110,7 @@ class PaneView {
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
   frame(store: ReceiveStore, format: number, look: PaneLook): Frame {
-    if (this.rowHeight <= 0 || this.height <= 0)
-      return { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 };
+    if (this.rowHeight <= 0 || this.height <= 0) return NO_FRAME;
     const layout: PaneLayout = { ...look, format, columns: this.columns };
     // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
     if (format !== HEX) this.asciiDrawn = true;
@@ -119,7 +123,8 @@ class PaneView {
     this.topRow = Math.min(this.topRow, this.maxTop);
     // Otherwise the box stays where the user scrolled it: writing its position would stop a scroll under way.
     this.moveBox = follow || (this.scrollHeight === MAX_SCROLL_HEIGHT && this.rows !== rowsBefore);
-    const firstShown = Math.max(0, Math.floor(this.topRow) - OVERSCAN);
+    // While following, nothing above the box is about to scroll into view.
+    const firstShown = Math.max(0, Math.floor(this.topRow) - (follow ? 0 : OVERSCAN));
     const count = Math.ceil(this.height / this.rowHeight) + 2 * OVERSCAN + 1;
     const range = this.scrollRange;
     const scrollTop = this.maxTop > 0 && range > 0 ? (this.topRow / this.maxTop) * range : 0;
@@ -129,6 +134,7 @@ class PaneView {
       firstShown,
       scrollTop,
       scrollHeight: this.scrollHeight,
+      following: follow,
     };
   }
 
@@ -203,6 +209,8 @@ export function ReceivePane({
   paused?: boolean;
   style?: CSSProperties;
 }) {
+  // What arrives draws the pane by itself, once a frame, without a rebuild of the page.
+  useSyncExternalStore(store.changed.subscribe, store.changed.getVersion);
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [view] = useState(() => new PaneView());
@@ -244,9 +252,7 @@ export function ReceivePane({
     remeasure.current?.();
   }, [rowChars]);
 
-  const frame = paused
-    ? { rows: [], firstShown: 0, scrollTop: 0, scrollHeight: 0 }
-    : view.frame(store, format, look);
+  const frame = paused ? NO_FRAME : view.frame(store, format, look);
   useLayoutEffect(() => view.keepScroll());
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -300,14 +306,17 @@ export function ReceivePane({
             const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
             const className = row.sent ? 'receive-row sent' : 'receive-row';
             const start = row.start >= 0 ? row.start : undefined;
+            // Following, every row is new each frame: the row elements stay and take the new text.
+            // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
+            const key = frame.following ? i : frame.firstShown + i;
             // Plain rows hold their text alone; a stamp goes in a gutter of its own.
             return row.stamp === undefined ? (
-              <div key={frame.firstShown + i} className={className} data-start={start} style={style}>
+              <div key={key} className={className} data-start={start} style={style}>
                 {row.text}
               </div>
             ) : (
-              <div key={frame.firstShown + i} className={className} style={style}>
-                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH - 1)} </span>
+              <div key={key} className={className} style={style}>
+                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
                 <span data-start={start}>{row.text}</span>
               </div>
             );

@@ -6,6 +6,7 @@
 // is already held. For the pane, the store lays the text out in rows of a
 // given width through sparse indexes that grow as the pane asks for rows.
 import { HEX_PAIRS } from '../shared/bytes';
+import { FrameSignal } from '../shared/frame';
 import { ASCII, HEX, parseHexPairs } from './conversions';
 import type { LogWriter } from './log-writer';
 import {
@@ -237,6 +238,9 @@ export class ReceiveStore {
   private asciiIndex: AsciiIndex | null = null;
   private hexIndex: HexIndex | null = null;
 
+  /** Raised once a frame after changes: the views of what is held draw from it, not from the page's rebuilds. */
+  readonly changed = new FrameSignal();
+
   /** Received bytes held (sent entries not counted). */
   get length(): number {
     return this.byteCount - this.sentTotal;
@@ -295,6 +299,7 @@ export class ReceiveStore {
     }
     this.byteCount = at;
     this.changes++;
+    this.changed.raise();
   }
 
   /** Empties the store; what arrives afterwards starts a new text. A held snapshot keeps what it had. */
@@ -312,6 +317,7 @@ export class ReceiveStore {
     this.asciiIndex = null;
     this.hexIndex = null;
     this.changes++;
+    this.changed.raise();
   }
 
   /** Replaces what is held by the bytes a text in `format` stands for; throws on a text that stands for none. */

@@ -1,6 +1,6 @@
 // The receive pane is not read out as it fills (a stream would drown every
 // other word): once the data pauses, a screen reader hears how much arrived.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReceiveStore } from './receive-store';
 
 /** How long the data must pause before the summary is read. */
@@ -8,8 +8,9 @@ const QUIET_MS = 1500;
 
 const bytesReceived = (n: number) => `${n.toLocaleString('en')} ${n === 1 ? 'byte' : 'bytes'} received`;
 
-/** Drawn again with the page at every notification; reads the store's length each time. */
+/** Drawn again at the store's signal, once a frame while data arrives; reads the store's length each time. */
 export function ReceiveSummary({ store }: { store: ReceiveStore }) {
+  useSyncExternalStore(store.changed.subscribe, store.changed.getVersion);
   const [said, setSaid] = useState('');
   const announced = useRef(store.length);
   const length = store.length;

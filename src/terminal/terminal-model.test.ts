@@ -46,6 +46,7 @@ async function model(): Promise<TerminalModel> {
     { ...sim, dialogs, bluetoothService: link, options: new KeptOptions(kept) },
     page,
   );
+  terminal.readCommands();
   await terminal.optionsRead;
   return terminal;
 }

@@ -84,8 +84,9 @@ export class TerminalModel {
   /** The quick commands, once their code has loaded (apart from the page's) and the kept set been read. */
   private commandsOption: OptionValue<readonly QuickCommand[]> | null = null;
   readonly echo: OptionValue<Echo>;
-  /** Settles when the kept options have been read. */
+  /** Settles when the kept options have been read (the quick commands once `readCommands` has run). */
   readonly optionsRead: Promise<unknown>;
+  private wantCommands: () => void = () => undefined;
   private readonly fieldWalk = new HistoryWalk();
   private readonly bytesWalk = new HistoryWalk();
 
@@ -110,14 +111,23 @@ export class TerminalModel {
     const echo = keep(ECHO);
     this.sendHistory = history.value;
     this.echo = echo.value;
-    // Until the commands' code is in, the page shows none, as while a kept set is read.
-    const commands = import('./quick-commands').then(({ COMMANDS }) => {
-      const kept = keep(COMMANDS);
-      this.commandsOption = kept.value;
-      page.redraw();
-      return kept.read;
-    });
+    // Until the commands' code is in, the page shows none, as while a kept set is read. Their
+    // chunk is fetched once the page has been drawn (`readCommands`), so the first frame waits for nothing.
+    const wanted = new Promise<void>((resolve) => (this.wantCommands = resolve));
+    const commands = wanted
+      .then(() => import('./quick-commands'))
+      .then(({ COMMANDS }) => {
+        const kept = keep(COMMANDS);
+        this.commandsOption = kept.value;
+        page.redraw();
+        return kept.read;
+      });
     this.optionsRead = Promise.all([history.read, echo.read, commands.catch(() => undefined)]);
+  }
+
+  /** Reads the kept quick commands; the page asks once its first frame is drawn. */
+  readCommands(): void {
+    this.wantCommands();
   }
 
   get dialogs() {

@@ -4,7 +4,7 @@
 // recording's mark (how much it holds, its file on hover) beside "Receive".
 // The rate falls back to zero when nothing arrives, so the counters redraw
 // once a second while they show.
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { byteText } from './terminal-view';
 import type { TerminalModel } from './terminal-model';
 
@@ -15,7 +15,14 @@ function counterParts(terminal: TerminalModel, now = performance.now()): string[
   return [`Received ${byteText(received)}`, `Sent ${byteText(terminal.sentBytes)}`, `${byteText(rate)}/s`];
 }
 
+/** Both follow what arrives once a frame, as the pane does, without a rebuild of the page. */
+function useReceived(terminal: TerminalModel): void {
+  const { changed } = terminal.receiveStore;
+  useSyncExternalStore(changed.subscribe, changed.getVersion);
+}
+
 export function Counters({ terminal, className }: { terminal: TerminalModel; className: string }) {
+  useReceived(terminal);
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const timer = setInterval(tick, 1000);
@@ -35,6 +42,7 @@ export function Counters({ terminal, className }: { terminal: TerminalModel; cla
 }
 
 export function RecordingMark({ terminal }: { terminal: TerminalModel }) {
+  useReceived(terminal);
   const recording = terminal.recording;
   if (!recording) return null;
   return (
