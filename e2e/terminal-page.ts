@@ -1,9 +1,21 @@
 // The Data Mode page as a user and a test see it: its controls by their
 // accessible names, and the simulator's evidence of what was written.
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, type App } from './fixtures';
 
 export const DEMO = 'C0:4E:30:12:34:56';
+
+/** What a copy in the page puts on the clipboard. */
+export function copiedText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let text = '';
+    const grab = (e: ClipboardEvent) => (text = e.clipboardData!.getData('text/plain'));
+    document.addEventListener('copy', grab);
+    document.execCommand('copy');
+    document.removeEventListener('copy', grab);
+    return text;
+  });
+}
 
 export class TerminalPage {
   /** The connected module's identifier (its MAC address on Android, a UUID elsewhere). */

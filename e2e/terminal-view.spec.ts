@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { fnv1a } from '../src/platform/sim/streamer';
 import { test, expect, type App } from './fixtures';
 import { withScenario } from './scenario';
-import { TerminalPage } from './terminal-page';
+import { copiedText, TerminalPage } from './terminal-page';
 
 const PHONE = withScenario({ latency: 0, sdk: 30, permissions: { all: { status: 'granted' } } });
 const DOWNLOAD = '/storage/emulated/0/Download';
@@ -35,18 +35,6 @@ async function saveAndTakeFile(app: App, within = app.page.getByTestId('data-pag
   const file = (await app.sim('files'))[before];
   await alert.getByRole('button', { name: 'OK' }).click();
   return file;
-}
-
-/** What a copy in the page puts on the clipboard. */
-function copiedText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let text = '';
-    const grab = (e: ClipboardEvent) => (text = e.clipboardData!.getData('text/plain'));
-    document.addEventListener('copy', grab);
-    document.execCommand('copy');
-    document.removeEventListener('copy', grab);
-    return text;
-  });
 }
 
 async function openView(page: Page) {

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { DEMO, TerminalPage } from './terminal-page';
+import { copiedText, DEMO, TerminalPage } from './terminal-page';
 
 test.describe('sending', () => {
   test('ASCII sends the character codes, then CR and LF as ticked, and empties the field', async ({
@@ -230,18 +230,9 @@ test.describe('receiving', () => {
     const lines = Array.from({ length: 50 }, (_, i) => `row ${i}\n`).join('');
     await app.sim('notify', DEMO, lines);
     await expect.poll(() => t.paneText()).toBe(lines);
-    const copied = () =>
-      page.evaluate(() => {
-        let text = '';
-        const grab = (e: ClipboardEvent) => (text = e.clipboardData!.getData('text/plain'));
-        document.addEventListener('copy', grab);
-        document.execCommand('copy');
-        document.removeEventListener('copy', grab);
-        return text;
-      });
     await t.pane.focus();
     await page.keyboard.press('Control+a');
-    expect(await copied()).toBe(lines);
+    expect(await copiedText(page)).toBe(lines);
     // a selection inside the drawn rows copies those characters, line feeds as received
     await t.pane.evaluate((el) => {
       const rows = [...el.querySelectorAll('.receive-row')].filter((r) => r.textContent === 'row 48');
@@ -250,6 +241,6 @@ test.describe('receiving', () => {
       getSelection()!.setBaseAndExtent(row, 4, next, 3);
     });
     await page.mouse.move(0, 0);
-    expect(await copied()).toBe('48\nrow');
+    expect(await copiedText(page)).toBe('48\nrow');
   });
 });
