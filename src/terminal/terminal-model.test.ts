@@ -5,8 +5,8 @@ import { KeptOptions } from '../options/kept-options';
 import { createSimPlatform } from '../platform/sim';
 import type { KeptValues } from '../platform/types';
 import { DialogStack } from '../ui/dialogs';
-import type { QuickCommand } from './quick-commands';
-import type { Recording } from './recording';
+import type { QuickCommand } from './send/quick-commands';
+import type { Recording } from './log/recording';
 import { TerminalModel } from './terminal-model';
 
 const AT: QuickCommand = { name: 'AT', text: 'AT', format: 'ascii', cr: true, lf: false };

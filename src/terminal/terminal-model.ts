@@ -21,15 +21,15 @@ import {
   textToHex,
   withLineEnd,
 } from './conversions';
-import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log-saving';
-import { isPlain, type LogForm } from './log-text';
-import type { LogWriter } from './log-writer';
-import { ECHO, type Echo } from './local-echo';
-import type { QuickCommand } from './quick-commands';
-import type { RawBytesFault } from './raw-bytes';
-import { ReceiveStore, type PaneLook } from './receive-store';
-import type { Recording } from './recording';
-import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send-history';
+import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log/log-saving';
+import { isPlain, type LogForm } from './receive/log-text';
+import type { LogWriter } from './log/log-writer';
+import { ECHO, type Echo } from './send/local-echo';
+import type { QuickCommand } from './send/quick-commands';
+import type { RawBytesFault } from './send/raw-bytes';
+import { ReceiveStore, type PaneLook } from './receive/receive-store';
+import type { Recording } from './log/recording';
+import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
 import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
 
@@ -115,7 +115,7 @@ export class TerminalModel {
     // chunk is fetched once the page has been drawn (`readCommands`), so the first frame waits for nothing.
     const wanted = new Promise<void>((resolve) => (this.wantCommands = resolve));
     const commands = wanted
-      .then(() => import('./quick-commands'))
+      .then(() => import('./send/quick-commands'))
       .then(({ COMMANDS }) => {
         const kept = keep(COMMANDS);
         this.commandsOption = kept.value;
@@ -183,7 +183,7 @@ export class TerminalModel {
   private logWriter: typeof LogWriter | null = null;
 
   private loadLogWriter(): Promise<typeof LogWriter> {
-    return import('./log-writer').then((m) => (this.logWriter = m.LogWriter));
+    return import('./log/log-writer').then((m) => (this.logWriter = m.LogWriter));
   }
 
   /**
@@ -313,7 +313,7 @@ export class TerminalModel {
   /** The bytes entry: hex digits in pairs, CR and LF as ticked; a text with a fault writes nothing. */
   async _sendRawBytes(): Promise<RawSend> {
     const text = this.bytesController.text;
-    const { parseRawBytes } = await import('./raw-bytes');
+    const { parseRawBytes } = await import('./send/raw-bytes');
     const raw = parseRawBytes(text);
     if ('fault' in raw) return raw;
     this.remember(text, 'bytes');
@@ -323,7 +323,7 @@ export class TerminalModel {
 
   /** A quick command: its own text, format and line ending, through the same path as the send button. */
   async _sendCommand(command: QuickCommand): Promise<boolean> {
-    const { commandBytes, describeFault } = await import('./quick-commands');
+    const { commandBytes, describeFault } = await import('./send/quick-commands');
     const sent = commandBytes(command);
     if ('fault' in sent) {
       void showSendFailedAlert(this.services.dialogs, describeFault(command.text, sent.fault));
@@ -397,7 +397,7 @@ export class TerminalModel {
 
   /** Writes the commands as a file where the platform keeps a user's files; answers what became of it. */
   async _exportCommands(): Promise<string> {
-    const { exportCommands } = await import('./command-file');
+    const { exportCommands } = await import('./send/command-file');
     return exportCommands(this.services, this.quickCommands);
   }
 
@@ -526,7 +526,7 @@ export class TerminalModel {
         this.setView({ record: false });
         return;
       }
-      const { Recording } = await import('./recording');
+      const { Recording } = await import('./log/recording');
       const recording = new Recording(opened.writer, this.logForm(), opened.file.fileName, () =>
         this.page.setState(),
       );
@@ -557,7 +557,7 @@ export class TerminalModel {
     file: (FileCaption & { bytes: number }) | null,
     error?: unknown,
   ): Promise<void> {
-    const { showRecordingAlert } = await import('./recording-alerts');
+    const { showRecordingAlert } = await import('./log/recording-alerts');
     await showRecordingAlert(
       this.services.dialogs,
       file,

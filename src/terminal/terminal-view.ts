@@ -4,7 +4,7 @@
 // one is off by default but the screen kept on, so the page and its files are
 // as they always were until the user turns one on.
 import { isRecord, type KeptOption } from '../options/kept-options';
-import type { LineEnding } from './log-text';
+import type { LineEnding } from './receive/log-text';
 
 export interface TerminalView {
   /** Each line (ASCII) or notification (HEX) shows, and saves, its arrival time. */

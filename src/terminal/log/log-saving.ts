@@ -9,10 +9,10 @@ import type {
   SavedFile,
   StorageService,
   TextFileWriter,
-} from '../platform/types';
-import { trace } from '../shared/trace';
-import type { DialogStack } from '../ui/dialogs';
-import { showSaveAlert } from './terminal-alerts';
+} from '../../platform/types';
+import { trace } from '../../shared/trace';
+import type { DialogStack } from '../../ui/dialogs';
+import { showSaveAlert } from '../terminal-alerts';
 
 const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
 /** The last Android SDK level on which the app asks for the storage permission and a directory. */

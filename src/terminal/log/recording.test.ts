@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TextFileWriter } from '../platform/types';
-import { ASCII } from './conversions';
-import { plainForm } from './log-text';
-import { ReceiveStore } from './receive-store';
+import type { TextFileWriter } from '../../platform/types';
+import { ASCII } from '../conversions';
+import { plainForm } from '../receive/log-text';
+import { ReceiveStore } from '../receive/receive-store';
 import { Recording } from './recording';
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

@@ -2,7 +2,7 @@
 // receive pane, and whether a save and a recording write it too. Both off by
 // default: the module has an Echo flag of its own, and the pane and its files
 // stay what the module sent until the user asks for more.
-import { isRecord, type KeptOption } from '../options/kept-options';
+import { isRecord, type KeptOption } from '../../options/kept-options';
 
 export interface Echo {
   /** Each send, once written, in the pane in its own colour and marked as sent. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../platform/sim/streamer';
-import { ASCII, HEX } from './conversions';
+import { seededRandom } from '../../platform/sim/streamer';
+import { ASCII, HEX } from '../conversions';
 import { plainForm, readableRow, readableSentRow, stampText } from './log-text';
 import { plainLayout, ReceiveStore, type PaneLayout } from './receive-store';
 

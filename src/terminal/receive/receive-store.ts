@@ -5,10 +5,10 @@
 // format or view switch converts nothing and receiving costs the same whatever
 // is already held. For the pane, the store lays the text out in rows of a
 // given width through sparse indexes that grow as the pane asks for rows.
-import { HEX_PAIRS } from '../shared/bytes';
-import { FrameSignal } from '../shared/frame';
-import { ASCII, HEX, parseHexPairs } from './conversions';
-import type { LogWriter } from './log-writer';
+import { HEX_PAIRS } from '../../shared/bytes';
+import { FrameSignal } from '../../shared/frame';
+import { ASCII, HEX, parseHexPairs } from '../conversions';
+import type { LogWriter } from '../log/log-writer';
 import {
   CR,
   HEX_ROW_BYTES,

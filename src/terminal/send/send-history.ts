@@ -1,7 +1,7 @@
 // The send history: the last sends typed on the page (the send field and the
 // bytes entry), newest first, kept across runs. A tap or the arrow keys put
 // one back where it was typed, with its format and its CR/LF.
-import { isRecord, type KeptOption } from '../options/kept-options';
+import { isRecord, type KeptOption } from '../../options/kept-options';
 
 /** Where a send was typed: the send field in ASCII or HEX, or the bytes entry. */
 export type SentFormat = 'ascii' | 'hex' | 'bytes';

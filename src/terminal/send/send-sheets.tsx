@@ -2,8 +2,8 @@
 // first use: the bytes entry, the send history, the quick commands and their
 // editor. They read the model and call its steps; what they say stays in them.
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AlertBox } from '../ui/bands';
-import { BoundTextField } from '../ui/text-field';
+import { AlertBox } from '../../ui/bands';
+import { BoundTextField } from '../../ui/text-field';
 import { MAX_FILE_BYTES, readCommandsFile } from './command-file';
 import {
   commandProblem,
@@ -14,7 +14,7 @@ import {
 } from './quick-commands';
 import { describeFault } from './raw-bytes';
 import { historyStep, type SentEntry } from './send-history';
-import type { TerminalModel } from './terminal-model';
+import type { TerminalModel } from '../terminal-model';
 import './send-sheets.css';
 
 /** The sheet of a tool in the page's tools row. */

@@ -1,7 +1,7 @@
 // The log writer: turns a stream of notifications into the text of a saved or
 // recorded file in a form beyond the plain text (stamps, readable HEX rows, sent
 // entries). Loaded only when such a form is used.
-import { HEX } from './conversions';
+import { HEX } from '../conversions';
 import {
   HEX_ROW_BYTES,
   READABLE_ROW_CHARS,
@@ -15,7 +15,7 @@ import {
   readableSentRow,
   stampText,
   type LogForm,
-} from './log-text';
+} from '../receive/log-text';
 
 const STAMP_GAP = ' '.repeat(STAMP_WIDTH);
 const SPACE = 32;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSimPlatform } from '../platform/sim';
-import type { StorageService } from '../platform/types';
+import { createSimPlatform } from '../../platform/sim';
+import type { StorageService } from '../../platform/types';
 import { commandsFileText, exportCommands, readCommandsFile } from './command-file';
 import {
   checkCommands,

@@ -2,8 +2,8 @@
 // across runs and carried between phones as a JSON file. Whatever comes from
 // the store or a file is checked field by field; a set with any fault is
 // refused whole.
-import { isRecord, type KeptOption } from '../options/kept-options';
-import { asciiSendBytes, withLineEnd } from './conversions';
+import { isRecord, type KeptOption } from '../../options/kept-options';
+import { asciiSendBytes, withLineEnd } from '../conversions';
 import { describeFault, parseRawBytes, type RawBytesFault } from './raw-bytes';
 
 export { describeFault };

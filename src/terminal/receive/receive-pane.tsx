@@ -14,7 +14,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { ASCII, HEX } from './conversions';
+import { ASCII, HEX } from '../conversions';
 import { READABLE_ROW_CHARS, STAMP_WIDTH } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore } from './receive-store';
 

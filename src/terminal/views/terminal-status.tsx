@@ -5,8 +5,8 @@
 // The rate falls back to zero when nothing arrives, so the counters redraw
 // once a second while they show.
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
-import { byteText } from './terminal-view';
-import type { TerminalModel } from './terminal-model';
+import { byteText } from '../terminal-view';
+import type { TerminalModel } from '../terminal-model';
 
 /** The counters' three parts: received, sent, and the receive rate. */
 function counterParts(terminal: TerminalModel, now = performance.now()): string[] {

@@ -5,15 +5,15 @@
 // when on, sit in the page's empty places, and the quick commands' row under
 // the send field once there are some.
 import type { ReactNode } from 'react';
-import { BoundTextField } from '../ui/text-field';
-import { h, w } from '../ui/units';
-import { ASCII, HEX } from './conversions';
-import { ReceivePane } from './receive-pane';
-import { ReceiveSummary } from './receive-summary';
-import { historyStep } from './send-history';
-import { showNotOpenedAlert } from './terminal-alerts';
+import { BoundTextField } from '../../ui/text-field';
+import { h, w } from '../../ui/units';
+import { ASCII, HEX } from '../conversions';
+import { ReceivePane } from '../receive/receive-pane';
+import { ReceiveSummary } from '../receive/receive-summary';
+import { historyStep } from '../send/send-history';
+import { showNotOpenedAlert } from '../terminal-alerts';
 import { Counters, RecordingMark } from './terminal-status';
-import type { TerminalModel } from './terminal-model';
+import type { TerminalModel } from '../terminal-model';
 import './terminal.css';
 
 /** The tools' sheets load when first opened: a page that never opens them never loads their code. */
@@ -127,7 +127,7 @@ export function dataPage(terminal: TerminalModel): ReactNode {
           toolButton(tool, () =>
             openLazily(
               terminal,
-              () => import('./send-sheets'),
+              () => import('../send/send-sheets'),
               (m) => m.openSheet(terminal, tool),
             ),
           ),

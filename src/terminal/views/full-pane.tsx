@@ -4,9 +4,9 @@
 // rebuild of the page, and its pane, counters and mark whenever data arrives;
 // the page's own pane draws nothing while it is open.
 import { useSyncExternalStore } from 'react';
-import { ReceivePane } from './receive-pane';
+import { ReceivePane } from '../receive/receive-pane';
 import { Counters, RecordingMark } from './terminal-status';
-import type { TerminalModel } from './terminal-model';
+import type { TerminalModel } from '../terminal-model';
 
 function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
   useSyncExternalStore(terminal.page.subscribe, terminal.page.getVersion);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimPlatform, type SimPlatform } from '../platform/sim';
-import { DialogStack } from '../ui/dialogs';
+import { createSimPlatform, type SimPlatform } from '../../platform/sim';
+import { DialogStack } from '../../ui/dialogs';
 import { LogSaving } from './log-saving';
 
 let sim: SimPlatform;

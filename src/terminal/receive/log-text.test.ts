@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ASCII, HEX } from './conversions';
+import { ASCII, HEX } from '../conversions';
 import { plainForm, readableRow, stampText, type LogForm } from './log-text';
-import { LogWriter } from './log-writer';
-import { byteText, RateMeter, TERMINAL_VIEW } from './terminal-view';
+import { LogWriter } from '../log/log-writer';
+import { byteText, RateMeter, TERMINAL_VIEW } from '../terminal-view';
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 /** 13:05:09.007 local time, on some day. */

@@ -1,9 +1,9 @@
 // The end of a recording: the file it wrote, with Share, or why it failed.
 // Loaded with the recording itself.
-import { AlertBox } from '../ui/bands';
-import type { DialogStack } from '../ui/dialogs';
-import type { FileCaption } from './terminal-alerts';
-import { byteText } from './terminal-view';
+import { AlertBox } from '../../ui/bands';
+import type { DialogStack } from '../../ui/dialogs';
+import type { FileCaption } from '../terminal-alerts';
+import { byteText } from '../terminal-view';
 
 /** A recording has ended: the file it wrote and Share, or why it failed. */
 export function showRecordingAlert(

@@ -4,9 +4,9 @@
 // gathered and written at most a second later (or at once past 64 K
 // characters), one write after another, so a fast stream costs a few writes
 // a second, not one per notification.
-import type { SavedFile, TextFileWriter } from '../platform/types';
-import type { LogForm } from './log-text';
-import type { HeldText } from './receive-store';
+import type { SavedFile, TextFileWriter } from '../../platform/types';
+import type { LogForm } from '../receive/log-text';
+import type { HeldText } from '../receive/receive-store';
 import { LogWriter } from './log-writer';
 
 const FLUSH_MS = 1000;

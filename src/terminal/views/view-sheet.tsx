@@ -3,8 +3,8 @@
 // closes it) and draws again at every rebuild of the page, so it always shows
 // what holds.
 import { useSyncExternalStore } from 'react';
-import type { TerminalModel } from './terminal-model';
-import { LINE_ENDINGS, type TerminalView } from './terminal-view';
+import type { TerminalModel } from '../terminal-model';
+import { LINE_ENDINGS, type TerminalView } from '../terminal-view';
 
 const LINE_ENDING_LABELS = { LF: 'LF', CR: 'CR', CRLF: 'CR LF' } as const;
 

@@ -1,8 +1,8 @@
 // The text forms of received bytes beyond the plain ones: arrival stamps, the
 // readable HEX rows (offset, 16 bytes spaced, an ASCII column), control bytes
 // as visible symbols, where a line ends, and the forms a log file takes.
-import { HEX_PAIRS } from '../shared/bytes';
-import { HEX } from './conversions';
+import { HEX_PAIRS } from '../../shared/bytes';
+import { HEX } from '../conversions';
 
 /** Which bytes end a line in the ASCII view: line feed (the default), carriage return, or the pair. */
 export type LineEnding = 'LF' | 'CR' | 'CRLF';

@@ -1,8 +1,8 @@
 // The quick commands as a file: written where the platform keeps a user's
 // files, read back from one the user picks. Loaded with the sheets, on first use.
-import { isRecord } from '../options/kept-options';
-import type { DirectoryHandle } from '../platform/types';
-import { LAST_PICKER_SDK, type LogSavingServices } from './log-saving';
+import { isRecord } from '../../options/kept-options';
+import type { DirectoryHandle } from '../../platform/types';
+import { LAST_PICKER_SDK, type LogSavingServices } from '../log/log-saving';
 import { checkCommands, type QuickCommand } from './quick-commands';
 
 export const COMMANDS_FILE_KIND = 'corvane.quick-commands';
