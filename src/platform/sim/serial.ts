@@ -63,8 +63,9 @@ export class ModbusServer {
         const count = word(4);
         if (count < 1 || count > 125) return exception(3);
         if (!inTable(count)) return exception(2);
-        const values = this.registers.slice(start, start + count);
-        return [unit, fn, count * 2, ...values.flatMap((v) => [v >>> 8, v & 0xff])];
+        const reply = [unit, fn, count * 2];
+        for (const v of this.registers.slice(start, start + count)) reply.push(v >>> 8, v & 0xff);
+        return reply;
       }
       case 6:
         if (!inTable(1)) return exception(2);

@@ -43,6 +43,12 @@ const hi = (n: number) => n >>> 8;
 const lo = (n: number) => n & 0xff;
 const word = (b: readonly number[], at: number) => (b[at] << 8) | b[at + 1];
 const isWord = (n: number) => Number.isInteger(n) && n >= 0 && n <= 0xffff;
+/** Registers as their bytes, high byte first (flatMap is younger than the oldest WebView). */
+const wordBytes = (values: readonly number[]) => {
+  const bytes: number[] = [];
+  for (const v of values) bytes.push(hi(v), lo(v));
+  return bytes;
+};
 
 /** What is wrong with a request, in words; null when it can be sent. */
 export function requestProblem(r: ModbusRequest): string | null {
@@ -74,7 +80,7 @@ export function requestBody(r: ModbusRequest): { bytes: number[] } | { problem: 
   const values = r.values!;
   if (r.fn === 6) return { bytes: [...head, hi(values[0]), lo(values[0])] };
   return {
-    bytes: [...head, 0, values.length, values.length * 2, ...values.flatMap((v) => [hi(v), lo(v)])],
+    bytes: [...head, 0, values.length, values.length * 2, ...wordBytes(values)],
   };
 }
 
