@@ -27,7 +27,8 @@ import {
 } from './log-text';
 
 const BLOCK_BITS = 16;
-const BLOCK_SIZE = 1 << BLOCK_BITS;
+/** Bytes of one block of the store. */
+export const BLOCK_SIZE = 1 << BLOCK_BITS;
 const BLOCK_MASK = BLOCK_SIZE - 1;
 const ROWS_PER_MARK = 64;
 /** A file's text is handed on in pieces of about this many characters. */
@@ -223,6 +224,7 @@ export class ReceiveStore {
   private blocks: Uint8Array[] = [];
   private byteCount = 0;
   private changes = 0;
+  private clearCount = 0;
   /** Per entry (a notification, or a sent write): its first stream offset, arrival time, and whether it was sent. */
   private starts = new Float64Array(256);
   private times = new Float64Array(256);
@@ -254,6 +256,11 @@ export class ReceiveStore {
   /** Grows at every change, so a view can tell whether it must draw again. */
   get version(): number {
     return this.changes;
+  }
+
+  /** Grows at every clear, so a reader that follows the stream knows to start again. */
+  get clears(): number {
+    return this.clearCount;
   }
 
   /** Appends one notification's bytes with their arrival time; costs the same however much is held. */
@@ -316,6 +323,7 @@ export class ReceiveStore {
     this.kindChanges = [];
     this.asciiIndex = null;
     this.hexIndex = null;
+    this.clearCount++;
     this.changes++;
     this.changed.raise();
   }
