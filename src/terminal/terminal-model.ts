@@ -171,6 +171,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       includeSent: this.includeSentInLog,
+      utf8: view.utf8 && view.saveAsShown,
     };
   }
 
@@ -182,6 +183,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       pictures: view.controlPictures,
+      utf8: view.utf8,
     };
   }
 
