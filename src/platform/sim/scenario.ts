@@ -147,6 +147,12 @@ export interface ScenarioInput {
    */
   writeQueue?: number | null;
   /**
+   * iOS, with `writeQueue`: the queue's "can send" flag stays false after the
+   * first write without response and no ready event comes, as some iOS
+   * versions do, though the queue goes on sending (default false).
+   */
+  stuckWriteFlag?: boolean;
+  /**
    * A connect to a device that does not answer waits as the platform does:
    * iOS for ever, Android and other systems 30 s (default false: it fails
    * after the connect latency).
@@ -172,6 +178,7 @@ export interface Scenario {
   locationServices: boolean;
   scanThrottle: boolean;
   writeQueue: number | null;
+  stuckWriteFlag: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
 }
@@ -267,6 +274,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   locationServices: true,
   scanThrottle: false,
   writeQueue: null,
+  stuckWriteFlag: false,
   connectWait: false,
   phoneAuthorization: false,
 };
@@ -504,6 +512,7 @@ const SCENARIO_KEYS = [
   'locationServices',
   'scanThrottle',
   'writeQueue',
+  'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
 ];
@@ -512,6 +521,7 @@ const FLAG_KEYS = [
   'systemDialogs',
   'locationServices',
   'scanThrottle',
+  'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
 ] as const;
@@ -624,6 +634,8 @@ export function scenarioFromQuery(search: string): ScenarioInput {
   if (location !== null) out.locationServices = location;
   const throttle = onOff('throttle');
   if (throttle !== null) out.scanThrottle = throttle;
+  const stuckFlag = onOff('stuckFlag');
+  if (stuckFlag !== null) out.stuckWriteFlag = stuckFlag;
   const connectWait = onOff('connectWait');
   if (connectWait !== null) out.connectWait = connectWait;
   const auth = onOff('auth');
