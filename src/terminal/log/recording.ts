@@ -65,6 +65,7 @@ export class Recording {
       this.writes = this.writes
         .then(() => (this.error === null ? this.file.append(text) : undefined))
         .catch((error: unknown) => {
+          // Told once: a rejection that reaches here after the failure (a throwing `onError`) is not a new one.
           if (this.error !== null) return;
           this.error = error instanceof Error ? error.message : String(error);
           this.onError(this.error);
@@ -77,7 +78,8 @@ export class Recording {
   stop(): Promise<SavedFile> {
     this.stopped ??= (async () => {
       this.queue(this.writer.end());
-      await this.flush();
+      // Only a throwing `onError` rejects here, once the failure is known: the end tells the failure's own reason.
+      await this.flush().catch(() => undefined);
       if (this.error !== null) throw new Error(this.error);
       return this.file.close();
     })();
