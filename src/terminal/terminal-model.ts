@@ -5,6 +5,7 @@
 // commands and local echo. The program's own writes to the send field detach
 // its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
+import { SEND_PACING, type SendPacing } from '../link/send-pacing';
 import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
 import type { SavedFile, ScreenService, ShareService } from '../platform/types';
 import { trace } from '../shared/trace';
@@ -90,6 +91,8 @@ export class TerminalModel {
   /** The quick commands, once their code has loaded (apart from the page's) and the kept set been read. */
   private commandsOption: OptionValue<readonly QuickCommand[]> | null = null;
   readonly echo: OptionValue<Echo>;
+  /** How every send is cut into writes: off, the largest the link allows, at once. */
+  readonly pacing: OptionValue<SendPacing>;
   /** Settles when the kept options have been read (the quick commands once `readCommands` has run). */
   readonly optionsRead: Promise<unknown>;
   private wantCommands: () => void = () => undefined;
@@ -115,8 +118,10 @@ export class TerminalModel {
     };
     const history = keep(HISTORY);
     const echo = keep(ECHO);
+    const pacing = keep(SEND_PACING);
     this.sendHistory = history.value;
     this.echo = echo.value;
+    this.pacing = pacing.value;
     // Until the commands' code is in, the page shows none, as while a kept set is read. Their
     // chunk is fetched once the page has been drawn (`readCommands`), so the first frame waits for nothing.
     const wanted = new Promise<void>((resolve) => (this.wantCommands = resolve));
@@ -128,7 +133,7 @@ export class TerminalModel {
         page.redraw();
         return kept.read;
       });
-    this.optionsRead = Promise.all([history.read, echo.read, commands.catch(() => undefined)]);
+    this.optionsRead = Promise.all([history.read, echo.read, pacing.read, commands.catch(() => undefined)]);
   }
 
   /** Reads the kept quick commands; the page asks once its first frame is drawn. */
@@ -247,9 +252,10 @@ export class TerminalModel {
     });
   }
 
-  /** Writes bytes to the module, counting what it took. */
+  /** Writes bytes to the module, paced as set, counting what it took. */
   private writeToModule(bytes: number[]): Promise<void> {
-    return this.services.bluetoothService.write_data(bytes).then(() => {
+    const pacing = this.pacing.value;
+    return this.services.bluetoothService.write_data(bytes, pacing.on ? pacing : undefined).then(() => {
       this.page.setState(() => (this.sentBytes += bytes.length));
     });
   }
@@ -364,6 +370,17 @@ export class TerminalModel {
       }
     }
     return this.transmit(bytes);
+  }
+
+  setPacing(change: Partial<SendPacing>): void {
+    void this.pacing.set({ ...this.pacing.value, ...change }).catch(() => undefined);
+  }
+
+  /** The most bytes one write carries on this connection; null while there is none. */
+  async largestWrite(): Promise<number | null> {
+    const link = this.services.bluetoothService;
+    const ref = link._rxCharacteristic;
+    return ref ? link.writePayloadSize(ref).catch(() => null) : null;
   }
 
   // ---- Send history -------------------------------------------------------

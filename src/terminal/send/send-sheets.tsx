@@ -19,12 +19,19 @@ import {
 } from './quick-commands';
 import { describeFault } from './raw-bytes';
 import { historyStep, type SentEntry } from './send-history';
+import { MAX_WRITE_SIZE, pacingProblem } from '../../link/send-pacing';
 import type { TerminalModel } from '../terminal-model';
 import './send-sheets.css';
 
 /** The sheet of a tool in the page's tools row. */
-export function openSheet(terminal: TerminalModel, tool: 'Bytes' | 'History' | 'Commands'): Promise<void> {
+export type SheetTool = 'Bytes' | 'History' | 'Commands' | 'Link';
+
+export function openSheet(terminal: TerminalModel, tool: SheetTool): Promise<void> {
   switch (tool) {
+    case 'Link':
+      return terminal.dialogs.showDialog((close) => <LinkSheet terminal={terminal} close={close} />, {
+        label: 'Link',
+      });
     case 'Bytes':
       return openBytesEntry(terminal);
     case 'History':
@@ -514,6 +521,89 @@ function CommandEditor({
       <p className={`sheet-answer${problem ? ' sheet-error' : ''}`} role="status">
         {problem}
       </p>
+    </Sheet>
+  );
+}
+
+// ---- The link's options -----------------------------------------------------
+
+/** Send pacing: every send, from wherever it comes, in writes this small with this pause between. */
+function LinkSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const pacing = terminal.pacing.value;
+  const [size, setSize] = useState(String(pacing.size));
+  const [pause, setPause] = useState(String(pacing.pauseMs));
+  const [largest, setLargest] = useState<number | null>(null);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  useEffect(() => {
+    let live = true;
+    void terminal.largestWrite().then((n) => live && setLargest(n));
+    return () => {
+      live = false;
+    };
+  }, [terminal]);
+  const limit = largest ?? MAX_WRITE_SIZE;
+  const number = (text: string) => (/^\d{1,5}$/.test(text.trim()) ? Number(text.trim()) : NaN);
+  const save = () => {
+    const next = { size: number(size), pauseMs: number(pause) };
+    const problem = pacingProblem(next, limit);
+    if (problem !== null) return setAnswer({ text: 'Not saved: ' + problem, error: true, about: '' });
+    terminal.setPacing(next);
+    setAnswer({ text: 'Saved.', error: false, about: '' });
+  };
+  const edit = (set: (text: string) => void) => (e: { currentTarget: HTMLInputElement }) => {
+    set(e.currentTarget.value);
+    setAnswer(null);
+  };
+  return (
+    <Sheet
+      title="Link"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          <SheetButton label="Save" onTap={save} primary />
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <CheckBox
+          label="Send pacing"
+          checked={pacing.on}
+          toggle={() => terminal.setPacing({ on: !pacing.on })}
+        />
+        <p className="sheet-hint">
+          For a module whose serial buffer is smaller than a Bluetooth packet: every send goes in small writes
+          with a pause between them.
+        </p>
+        <label className="sheet-label">
+          {`Bytes per write (1–${limit})`}
+          <input
+            className="text-field sheet-input mono"
+            value={size}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setSize)}
+          />
+        </label>
+        <label className="sheet-label">
+          Pause between writes (0–1,000 ms)
+          <input
+            className="text-field sheet-input mono"
+            value={pause}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setPause)}
+          />
+        </label>
+        <button type="submit" hidden />
+      </form>
+      <AnswerLine answer={answer} about="" />
     </Sheet>
   );
 }

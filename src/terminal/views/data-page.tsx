@@ -128,7 +128,7 @@ export function dataPage(terminal: TerminalModel): ReactNode {
             (m) => m.showFullPane(terminal),
           ),
         )}
-        {(['Bytes', 'History', 'Commands'] as const).map((tool) =>
+        {(['Bytes', 'History', 'Commands', 'Link'] as const).map((tool) =>
           toolButton(tool, () =>
             openLazily(
               terminal,
