@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '.';
 import { ModbusServer, UartBuffer } from './serial';
-import { fnv1a } from './streamer';
+import { fnv1a } from './fnv1a';
 
 const hex = (text: string) => text.split(' ').map((b) => Number.parseInt(b, 16));
 

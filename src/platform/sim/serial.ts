@@ -3,7 +3,7 @@
 // RTU server behind it (`modbus`), which answers the requests it is sent, and
 // a UART of its own (`uart`) whose small buffer drains at its baud rate and
 // loses what arrives while it is full.
-import { fnv1a } from './streamer';
+import { fnv1a } from './fnv1a';
 
 export interface ModbusServerInput {
   /** The server's unit address, 1..247. */
