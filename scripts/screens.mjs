@@ -352,6 +352,41 @@ export const SCREENS = [
     },
   },
   {
+    name: 'repeat-sheet',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('500');
+    },
+  },
+  {
+    name: 'repeat-running',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('250');
+      await page.getByRole('textbox', { name: /^Times/ }).fill('100');
+      await button(page, 'Start').click();
+      await page
+        .getByTestId('repeat-mark')
+        .getByText(/: [3-9] of 100 sent/)
+        .waitFor();
+    },
+  },
+  {
+    name: 'link-sheet',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Link');
+      await page.getByRole('checkbox', { name: 'Send pacing' }).check();
+      await page.getByText('Bytes per write (1–244)').waitFor();
+    },
+  },
+  {
     name: 'send-failed',
     reach: async (page) => {
       await connected(page);

@@ -112,6 +112,7 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
+    this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);
   }
 
@@ -155,6 +156,8 @@ export class _MyHomePageState extends PageState {
         this.scan.pause();
         this.title = APP_TITLE;
         this.terminal.flushRecording();
+        // A repeat never runs on in the background, nor starts again on return.
+        this.terminal.stopRepeat();
         if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
           trace('disconnect');
           void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);

@@ -24,10 +24,14 @@ import type { TerminalModel } from '../terminal-model';
 import './send-sheets.css';
 
 /** The sheet of a tool in the page's tools row. */
-export type SheetTool = 'Bytes' | 'History' | 'Commands' | 'Link';
+export type SheetTool = 'Bytes' | 'History' | 'Commands' | 'Repeat' | 'Link';
 
 export function openSheet(terminal: TerminalModel, tool: SheetTool): Promise<void> {
   switch (tool) {
+    case 'Repeat':
+      return terminal.dialogs.showDialog((close) => <RepeatSheet terminal={terminal} close={close} />, {
+        label: 'Repeat',
+      });
     case 'Link':
       return terminal.dialogs.showDialog((close) => <LinkSheet terminal={terminal} close={close} />, {
         label: 'Link',
@@ -521,6 +525,92 @@ function CommandEditor({
       <p className={`sheet-answer${problem ? ' sheet-error' : ''}`} role="status">
         {problem}
       </p>
+    </Sheet>
+  );
+}
+
+// ---- Repeat ------------------------------------------------------------------
+
+/** A send repeated: the send field or a quick command, every so many ms, for a count or until stopped. */
+function RepeatSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const commands = terminal.quickCommands;
+  const last = terminal.repeatChoice;
+  const [what, setWhat] = useState(last.what);
+  const [every, setEvery] = useState(last.every);
+  const [times, setTimes] = useState(last.times);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const running = terminal.repeat;
+  const edit =
+    (set: (text: string) => void) => (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) => {
+      set(e.currentTarget.value);
+      setAnswer(null);
+    };
+  const start = async () => {
+    const choice = { what, every, times };
+    const problem = await terminal._startRepeat(choice);
+    if (problem !== null) return setAnswer({ text: 'Not started: ' + problem, error: true, about: '' });
+    close();
+  };
+  return (
+    <Sheet
+      title="Repeat"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          {running ? (
+            <SheetButton label="Stop" onTap={() => terminal.stopRepeat()} primary />
+          ) : (
+            <SheetButton label="Start" onTap={() => void start()} primary />
+          )}
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!running) void start();
+        }}
+      >
+        <label className="sheet-label">
+          Send
+          <select className="text-field sheet-input" value={what} onChange={edit(setWhat)}>
+            <option value="field">The send field</option>
+            {commands.map((command, i) => (
+              <option key={i} value={String(i)}>
+                {command.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="sheet-label">
+          Every (20–3,600,000 ms)
+          <input
+            className="text-field sheet-input mono"
+            value={every}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setEvery)}
+          />
+        </label>
+        <label className="sheet-label">
+          Times (empty: until stopped)
+          <input
+            className="text-field sheet-input mono"
+            value={times}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setTimes)}
+          />
+        </label>
+        <p className="sheet-hint">
+          Each send waits for the one before to be written. A repeat stops on Stop, when the link drops, when
+          a write fails, and when you leave this page.
+        </p>
+        <button type="submit" hidden />
+      </form>
+      <AnswerLine answer={answer} about="" />
     </Sheet>
   );
 }
