@@ -68,6 +68,11 @@ export class ScanSession extends Session {
   constructor(timers: Timers, previous: ScanSession | undefined) {
     super('Stopping the scan', timers, previous);
   }
+
+  /** Off while the Scan control asks for the permissions again: nothing joins the list before the answer. */
+  admitting = true;
+  /** The conditions the radio was started under; undefined when the scan can find nothing (Location off). */
+  startedUnder?: string;
 }
 
 /** The callbacks of one connection, as the page hands them in. */
