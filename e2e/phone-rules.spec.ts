@@ -124,6 +124,42 @@ test.describe('a connection that cannot be made', () => {
     });
   }
 
+  for (const [what, latency] of [
+    ['connects', { connect: 800 }],
+    ['has been read', { read: 800 }],
+  ] as const) {
+    test(`the adapter off before the module ${what}: the Bluetooth-off alert alone`, async ({
+      app,
+      page,
+    }) => {
+      await app.open(withScenario({ latency }, '&perm=granted'));
+      await expect(app.deviceEntries).toHaveCount(3);
+      await app.deviceEntries.first().click();
+      await expect(app.progress).toBeVisible();
+      await app.sim('setAdapter', 'poweredOff');
+      await expect(app.progress).toHaveCount(0, { timeout: 5000 });
+      await page.waitForTimeout(1000);
+      expect(await app.dialogs.evaluateAll((ds) => ds.map((d) => d.getAttribute('aria-label')))).toEqual([
+        '藍芽尚未開啟',
+      ]);
+      await expect(page.getByTestId('connected-view')).toHaveCount(0);
+    });
+  }
+
+  test('a tap on a module while the adapter is off says why in "Connection failed"', async ({
+    app,
+    page,
+  }) => {
+    await app.open('?perm=granted');
+    await expect(app.deviceEntries).toHaveCount(3);
+    await app.sim('setAdapter', 'poweredOff');
+    await page.getByRole('dialog', { name: '藍芽尚未開啟' }).getByRole('button', { name: '確認' }).click();
+    await app.deviceEntries.first().click();
+    const alert = page.getByRole('dialog', { name: 'Connection failed' });
+    await expect(alert).toContainText('Bluetooth adapter is powered off');
+    await expect(app.dialogs).toHaveCount(1);
+  });
+
   test('a refused attempt is shown with its reason', async ({ app, page }) => {
     await app.open('?perm=granted');
     await expect(app.deviceEntries).toHaveCount(3);

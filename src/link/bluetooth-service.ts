@@ -117,6 +117,8 @@ export class BluetoothService {
   private readonly scanStarts: ScanStarts;
   /** The newest permission request of the Scan control: only its answer decides. */
   private scanAsks = 0;
+  /** The adapter is off, as it last said. */
+  private adapterOff = false;
   /** Location is off as the adapter last said (Android 11 and earlier), and how often that changed. */
   private locationOff = false;
   private locationChanges = 0;
@@ -230,12 +232,16 @@ export class BluetoothService {
     return `${statuses};location changes ${this.locationChanges}`;
   }
 
-  /** Follows the adapter's word on Location from the first scan on (the stream says the current status first). */
+  /**
+   * Follows the adapter's word on its power and on Location from the first
+   * scan or connection on (the stream says the current status first).
+   */
   private watchStatus(): void {
     if (this.watchingStatus) return;
     this.watchingStatus = true;
     this.ble.statusStream().listen(
       (status: BleStatus) => {
+        this.adapterOff = status === 'poweredOff';
         const off = status === 'locationServicesDisabled';
         if (off === this.locationOff) return;
         this.locationOff = off;
@@ -348,7 +354,9 @@ export class BluetoothService {
       onFailed,
       onReceiveFailed,
     };
+    this.watchStatus();
     const session = new ConnectionSession(device, callbacks, this.timers, previous);
+    session.adapterOffAtStart = this.adapterOff;
     this.connection = session;
     const scanStopped = this.scan?.release();
     this.updateScanning();
@@ -421,8 +429,18 @@ export class BluetoothService {
     session.callbacks.onTitle(APP_TITLE);
     await session.end();
     if (this.connection !== session) return;
-    if (session.callbacks.onFailed) session.callbacks.onFailed(reason);
-    else session.callbacks.onDisconnected();
+    this.tellFailed(session, reason);
+  }
+
+  /**
+   * A failed attempt is told with its reason, unless the adapter went off
+   * during it: the adapter's own alert says that, and one event gets one
+   * message. The page then hears only that the attempt ended.
+   */
+  private tellFailed(session: ConnectionSession, reason: string): void {
+    const { onFailed, onDisconnected } = session.callbacks;
+    if (onFailed && !(this.adapterOff && !session.adapterOffAtStart)) onFailed(reason);
+    else onDisconnected();
   }
 
   /** The module or the system ended the connection: the page returns to the scan view. */
@@ -447,8 +465,7 @@ export class BluetoothService {
       await session.end();
       // A newer connection started meanwhile owns the page now.
       if (this.connection !== session) return;
-      if (session.callbacks.onFailed) session.callbacks.onFailed(reason);
-      else session.callbacks.onDisconnected();
+      this.tellFailed(session, reason);
     }
   }
 

@@ -100,6 +100,8 @@ export class ConnectionSession extends Session {
 
   /** Set by the first "connected" update: the connected sequence runs once. */
   connected = false;
+  /** The adapter was off when the attempt began: its failure is then the attempt's own to tell. */
+  adapterOffAtStart = false;
   /** Set once the user has been told that receiving is not available: told once per connection. */
   receiveFailed = false;
 
