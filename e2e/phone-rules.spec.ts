@@ -212,6 +212,14 @@ test.describe('what the phone refuses', () => {
     expect(await scanStarts(app)).toEqual([]);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(app.scanButton).toHaveCount(0);
+    // "Request permission" says it again, and asks nothing: no request can change it.
+    const requests = async () => (await app.sim('permissionLog')).filter((e) => e.op === 'request').length;
+    const before = await requests();
+    await page.getByRole('button', { name: 'Request permission' }).click();
+    await expect(alert).toContainText('Bluetooth is restricted on this phone.');
+    await page.waitForTimeout(300);
+    expect(await requests()).toBe(before);
+    expect(await scanStarts(app)).toEqual([]);
   });
 
   test('the no-permission dialog, never over a prompt, closes once the permissions are granted', async ({

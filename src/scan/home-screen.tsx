@@ -185,10 +185,11 @@ const DeviceEntry = memo(function DeviceEntry({ scan, device }: { scan: ScanMode
         scan.onConnectDevice(device);
       }}
     >
-      {/* Shown whole, however long: the text shrinks until it fits two lines. */}
-      <FitText text={`${name}/${mac}`} maxLines={2}>
+      {/* Shown whole, however long, down to the smallest size; only a name that
+          still does not fit is cut, so that it cannot push the MAC out of sight. */}
+      <FitText text={`${name}/${mac}`} maxLines={2} cut>
         {/* The name's direction stays inside it, so the MAC reads as its bytes say. */}
-        <bdi>{name}</bdi>
+        <bdi className="fit-cuttable">{name}</bdi>
         <span className="device-mac">/{mac}</span>
       </FitText>
       {bars !== null && <SignalMark bars={bars} />}

@@ -9,11 +9,18 @@ const STEP = 0.9;
 export interface FitOptions {
   /** The smallest scale of the element's own font size (default 0.3). */
   minScale?: number;
+  /**
+   * When the text overflows even at the smallest scale, mark the element with
+   * the class `fit-cut`, whose style cuts its cuttable part with an ellipsis,
+   * and fit it again in that form from the full size.
+   */
+  cut?: boolean;
 }
 
 interface FitJob {
   el: HTMLElement;
   minScale: number;
+  cut: boolean;
   base: number;
   scale: number;
   /** One line: its size follows the font size, so the scale that fits can be worked out. */
@@ -67,21 +74,35 @@ function fitAll(): void {
   flushQueued = false;
   const jobs = [...pending.values()].filter((j) => j.el.isConnected);
   pending.clear();
-  for (const j of jobs) j.el.style.fontSize = '';
+  for (const j of jobs) {
+    j.el.style.fontSize = '';
+    j.el.classList.remove('fit-cut');
+  }
   const measured: FitJob[] = [];
   for (const j of jobs) {
     j.base = parseFloat(getComputedStyle(j.el).fontSize);
     j.oneLine = isOneLine(j.el);
     // No size would make it fit: it keeps its full size, the most legible, and is not measured.
-    if (j.base > 0 && !tooLongToFit(j)) measured.push(j);
+    if (j.base > 0 && (j.cut || !tooLongToFit(j))) measured.push(j);
   }
   let active = measured;
   while (active.length > 0) {
     const over = active.filter((j) => overflows(j.el)).map((j) => [j, nextScale(j)] as const);
     active = [];
     for (const [j, scale] of over) {
-      // The smallest size still overflows: it stays there.
-      if (scale < j.minScale) continue;
+      if (scale < j.minScale) {
+        // The smallest size still overflows: cut what may be cut, and fit
+        // again from the full size in that form (once).
+        if (j.cut) {
+          j.cut = false;
+          j.el.classList.add('fit-cut');
+          j.el.style.fontSize = '';
+          j.scale = 1;
+          j.oneLine = false;
+          active.push(j);
+        }
+        continue;
+      }
       j.scale = scale;
       j.el.style.fontSize = `${j.base * j.scale}px`;
       active.push(j);
@@ -95,6 +116,7 @@ function requestFit(el: HTMLElement, options: FitOptions): void {
   pending.set(el, {
     el,
     minScale: options.minScale ?? MIN_SCALE,
+    cut: options.cut ?? false,
     base: 0,
     scale: 1,
     oneLine: false,
@@ -123,6 +145,7 @@ export function FitText({
   style,
   children,
   minScale,
+  cut,
 }: {
   text: string;
   maxLines?: number;
@@ -132,7 +155,7 @@ export function FitText({
   children?: ReactNode;
 } & FitOptions) {
   const ref = useRef<HTMLSpanElement>(null);
-  useShrinkToFit(ref, [text, maxLines], { minScale });
+  useShrinkToFit(ref, [text, maxLines], { minScale, cut });
   return (
     <span
       ref={ref}
