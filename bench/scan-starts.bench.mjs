@@ -83,6 +83,14 @@ const ACTIONS = {
       await page.evaluate(() => window.corvaneSim.lifecycle('resumed'));
     },
   },
+  'the back key, then a return': {
+    act: async (page) => {
+      await page.evaluate(() => window.corvaneSim.pressBack());
+      await page.waitForFunction(() => window.corvaneSim.snapshot().exited);
+      await page.waitForTimeout(500);
+      await page.evaluate(() => window.corvaneSim.lifecycle('resumed'));
+    },
+  },
   'Scan tapped, refused after a 600 ms prompt': {
     query: scenario(PROMPTED),
     act: async (page, notes) => {
