@@ -83,8 +83,10 @@ const ACTIONS = {
       await page.evaluate(() => window.corvaneSim.lifecycle('resumed'));
     },
   },
-  'the back key, then a return': {
+  'connected, the back key, then a return': {
     act: async (page) => {
+      await page.locator('.device-entry').first().click();
+      await page.getByText('Disconnect', { exact: true }).waitFor();
       await page.evaluate(() => window.corvaneSim.pressBack());
       await page.waitForFunction(() => window.corvaneSim.snapshot().exited);
       await page.waitForTimeout(500);
