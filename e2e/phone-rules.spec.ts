@@ -22,8 +22,24 @@ test.describe("Android's scan start limit", () => {
     await app.open('?throttle=on&perm=granted');
     await expect(app.deviceEntries).toHaveCount(3);
     for (let i = 0; i < 6; i++) {
+      // The list is empty in the frame after the tap; the running scan may refill it before a poll looks.
+      await app.page.evaluate(() => {
+        const w = window as unknown as { listedAfterTap: Promise<number> };
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Scan')!;
+        w.listedAfterTap = new Promise((resolve) =>
+          button.addEventListener(
+            'click',
+            () => requestAnimationFrame(() => resolve(document.querySelectorAll('.device-entry').length)),
+            { once: true },
+          ),
+        );
+      });
       await app.scanButton.click();
-      await expect(app.deviceEntries).toHaveCount(0);
+      expect(
+        await app.page.evaluate(
+          () => (window as unknown as { listedAfterTap: Promise<number> }).listedAfterTap,
+        ),
+      ).toBe(0);
       await expect(app.deviceEntries).toHaveCount(3);
     }
     expect(await scanStarts(app)).toEqual(['scanning']);
