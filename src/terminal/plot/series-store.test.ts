@@ -266,6 +266,16 @@ describe('envelope', () => {
         expect(Math.max(...shown), `column ${b}`).toBe(Math.max(...values));
       }
       expect(kept.length, `column ${b}`).toBeLessThanOrEqual(2 + 2 * columns.length);
+      // and nothing else: the first row at each series' lowest and highest, not a second of the same value
+      for (const column of columns) {
+        const rows = inColumn.filter((i) => column[i] !== null);
+        if (rows.length === 0) continue;
+        const at = (pick: (a: number, b: number) => boolean) =>
+          rows.reduce((best, i) => (pick(column[i]!, column[best]!) ? i : best));
+        wanted.add(at((a, b) => a < b));
+        wanted.add(at((a, b) => a > b));
+      }
+      expect(kept, `column ${b}`).toEqual([...wanted].sort((a, b) => a - b));
     }
   });
 
@@ -275,6 +285,11 @@ describe('envelope', () => {
     // rows 0 (first, lowest), 9 (highest) and 99 (last)
     expect(Array.from(out.columns[0])).toEqual([0, 9, 9]);
     expect(Array.from(out.x)).toEqual([7, 7, 7]);
+  });
+
+  it('hands on a single row as it is, to a chart not laid out yet', () => {
+    const rows = { x: [5], columns: [[1]] };
+    expect(envelope(rows, 0)).toBe(rows);
   });
 
   it('hands on as they are rows that fit exactly', () => {

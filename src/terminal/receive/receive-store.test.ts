@@ -3,7 +3,7 @@ import { seededRandom } from '../../platform/sim/streamer';
 import { ASCII, HEX } from '../conversions';
 import { LogWriter } from '../log/log-writer';
 import { plainForm, readableRow, readableSentRow, rowChars, stampText, type LineEnding } from './log-text';
-import { plainLayout, ReceiveStore, type PaneLayout, type PaneRow } from './receive-store';
+import { BLOCK_SIZE, plainLayout, ReceiveStore, type PaneLayout, type PaneRow } from './receive-store';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 const chars = (bytes: number[]) => bytes.map((b) => String.fromCharCode(b)).join('');
@@ -685,5 +685,99 @@ describe('the store against a reference reading', () => {
       for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(most);
     }
     expect(() => held.text({ ...plainForm(ASCII), stamps: true })).toThrow('needs its writer');
+  });
+});
+
+/** Faults a user would see in the pane: at block edges, deep in a long log, between notifications, in the UTF-8 view. */
+describe('the pane at its edges', () => {
+  const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
+  const texts = (rows: PaneRow[]) => rows.map((r) => r.text);
+
+  it('a line across a block edge ends at its line feed, in the plain and the UTF-8 view', () => {
+    const store = new ReceiveStore();
+    // One notification: line feeds, then "ab" before and "c\nd" after the edge.
+    store.append([...new Array<number>(BLOCK_SIZE - 2).fill(0x0a), ...bytes('abc\nd')]);
+    for (const layout of [plainLayout(ASCII, 20), { ...plainLayout(ASCII, 20), utf8: true }]) {
+      const count = store.rowCount(layout);
+      expect(texts(store.rows(layout, count - 2, 2))).toEqual(['abc', 'd']);
+    }
+    const wide = new ReceiveStore();
+    wide.append([...new Array<number>(BLOCK_SIZE - 2).fill(0x0a), ...utf8('中文\n')]);
+    const layout = { ...plainLayout(ASCII, 20), utf8: true };
+    expect(texts(wide.rows(layout, wide.rowCount(layout) - 2, 2))).toEqual(['中文', '']);
+  });
+
+  it('a window deep in a long log (past the first thousand rows) is the rows there', () => {
+    const store = new ReceiveStore();
+    const lines = Array.from({ length: 3000 }, (_, i) => `line ${i}`);
+    store.append(bytes(lines.join('\n') + '\n'));
+    const layout = plainLayout(ASCII, 40);
+    expect(texts(store.rows(layout, 2500, 3))).toEqual(['line 2500', 'line 2501', 'line 2502']);
+    expect(store.rowOf(layout, bytes(lines.slice(0, 2000).join('\n') + '\n').length)).toBe(2000);
+  });
+
+  it.each<[string, LineEnding, string[], string[]]>([
+    ['a line', 'LF', ['ab', 'cd\n'], ['abcd', '']],
+    ['a CR LF split between its two bytes', 'CRLF', ['ab\r', '\ncd'], ['ab', 'cd']],
+  ])('%s across notifications, the pane drawn between them, is one', (_, lineEnding, pieces, rows) => {
+    const store = new ReceiveStore();
+    const layout = { ...plainLayout(ASCII, 20), lineEnding };
+    for (const piece of pieces) {
+      store.append(bytes(piece));
+      store.rows(layout, 0, 99);
+    }
+    expect(texts(store.rows(layout, 0, 99))).toEqual(rows);
+  });
+
+  it('switching the UTF-8 view on and off lays the rows out again', () => {
+    const store = new ReceiveStore();
+    store.append(utf8('中文中文\n'));
+    const plain = plainLayout(ASCII, 6);
+    const decoded = { ...plain, utf8: true };
+    expect(store.rows(plain, 0, 99)).toHaveLength(3);
+    expect(texts(store.rows(decoded, 0, 99))).toEqual(['中文中', '文', '']);
+    expect(store.rows(plain, 0, 99)).toHaveLength(3);
+  });
+
+  it('the UTF-8 view: a wrapped row has no stamp, a wide character fills a row of one column, controls as set', () => {
+    const store = new ReceiveStore();
+    store.append(utf8('中a中\n'), Date.UTC(2027, 0, 4, 7, 0, 0));
+    const stamped = { ...plainLayout(ASCII, 13 + 3), stamps: true, utf8: true };
+    const rows = store.rows(stamped, 0, 99);
+    expect(texts(rows)).toEqual(['中a', '中', '']);
+    expect(rows.map((r) => r.stamp !== '')).toEqual([true, false, false]);
+    expect(texts(store.rows({ ...plainLayout(ASCII, 1), utf8: true }, 0, 99))).toEqual(['中', 'a', '中', '']);
+    const controls = new ReceiveStore();
+    controls.append(bytes('a b\tc\x7f'));
+    const view = { ...plainLayout(ASCII, 20), utf8: true };
+    expect(texts(controls.rows(view, 0, 9))).toEqual(['a b\tc\x7f']);
+    expect(texts(controls.rows({ ...view, pictures: true }, 0, 9))).toEqual(['a b\u2409c\u2421']);
+  });
+
+  it('a sent entry past the 256th is still shown as sent, and the empty row after it is not', () => {
+    const store = new ReceiveStore();
+    for (let i = 0; i < 300; i++) {
+      if (i === 260) store.appendSent(bytes('AT\n'));
+      else store.append(bytes('x\n'));
+    }
+    const layout = plainLayout(ASCII, 20);
+    const rows = store.rows(layout, 0, 999);
+    expect(rows.filter((r) => r.sent).map((r) => r.text)).toEqual(['AT']);
+    const tail = new ReceiveStore();
+    tail.append(bytes('x\n'));
+    tail.appendSent(bytes('AT\n'));
+    const last = tail.rows(layout, 0, 9).at(-1)!;
+    expect(last).toEqual({ start: 2, text: '' });
+  });
+
+  it('a match in readable HEX is marked in the digits and in the ASCII column', () => {
+    const store = new ReceiveStore();
+    store.append(bytes('0123456789abcdefGHIJ'));
+    const layout = { ...plainLayout(HEX, 80), readableHex: true };
+    const [row] = store.rows(layout, 0, 1, { from: 3, to: 6 });
+    const [digits, ascii] = row.marked!;
+    expect(row.text.slice(...digits)).toBe('33 34 35');
+    expect(row.text.slice(...ascii)).toBe('345');
   });
 });
