@@ -755,10 +755,10 @@ describe('the pane at its edges', () => {
     expect(texts(controls.rows({ ...view, pictures: true }, 0, 9))).toEqual(['a b\u2409c\u2421']);
   });
 
-  it('a sent entry past the 256th is still shown as sent, and the empty row after it is not', () => {
+  it('the 257th entry, sent, is still shown as sent, and the empty row after it is not', () => {
     const store = new ReceiveStore();
     for (let i = 0; i < 300; i++) {
-      if (i === 260) store.appendSent(bytes('AT\n'));
+      if (i === 256) store.appendSent(bytes('AT\n'));
       else store.append(bytes('x\n'));
     }
     const layout = plainLayout(ASCII, 20);
