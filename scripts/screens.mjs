@@ -78,6 +78,21 @@ async function withCommand(page) {
   await editor.waitFor({ state: 'detached' });
 }
 
+/** Opens the top bar's Tools menu (on the Data Mode page) or the terminal mode's, and taps `item`. */
+async function fromMenu(page, item) {
+  await page.getByRole('button', { name: 'Tools' }).last().click();
+  await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: item, exact: true }).click();
+}
+
+/** The terminal mode, chosen from the top bar's Tools menu. */
+async function terminalMode(page) {
+  await connected(page);
+  await fromMenu(page, 'Full screen');
+  await page.getByTestId('terminal-mode').waitFor();
+}
+
+const LINES = 'OK\r\nREADY\r\n+DATA:1,2,3\r\n';
+
 async function picker(page, row) {
   await section(page, 'Serial Port');
   await page.getByRole('button', { name: row }).click();
@@ -87,6 +102,7 @@ async function picker(page, row) {
 const SEND_FIELD = 'input[aria-label="Send"]';
 const SETUP_FIELD = '[data-setup-field] input';
 const BYTES_FIELD = 'input[aria-label="Bytes"]';
+const BAR_FIELD = '[data-testid="terminal-mode"] input[aria-label="Send"]';
 
 /**
  * Each screen: its name, how to reach it, and the text field that a user
@@ -202,13 +218,40 @@ export const SCREENS = [
       await page.getByTestId('counters').waitFor();
     },
   },
+  { name: 'terminal-mode', reach: (page) => terminalMode(page), field: BAR_FIELD },
   {
-    name: 'full-pane',
+    name: 'terminal-mode-receiving',
     reach: async (page) => {
-      await connected(page);
-      await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n+DATA:1,2,3\r\n');
-      await tapForDialog(page, 'Full screen');
+      await terminalMode(page);
+      const lines = Array.from({ length: 40 }, (_, i) => `+DATA:${i},${(i * 7) % 13},${i * 3}\r\n`).join('');
+      await sim(page, 'notify', DEMO, lines);
+      await page.getByTestId('terminal-mode').getByText('+DATA:39,').waitFor();
+      await page.locator(BAR_FIELD).fill('AT+VER');
     },
+    field: BAR_FIELD,
+  },
+  {
+    name: 'terminal-mode-menu',
+    reach: async (page) => {
+      await terminalMode(page);
+      await sim(page, 'notify', DEMO, LINES);
+      await page.getByRole('button', { name: 'Tools' }).last().click();
+      await page.getByRole('dialog', { name: 'Tools' }).waitFor();
+    },
+  },
+  {
+    name: 'terminal-mode-hex',
+    reach: async (page) => {
+      await terminalMode(page);
+      await fromMenu(page, 'View');
+      for (const name of ['Timestamps', 'Readable HEX']) await page.getByRole('checkbox', { name }).click();
+      await button(page, 'Done').click();
+      await page.getByRole('dialog', { name: 'View' }).waitFor({ state: 'detached' });
+      await fromMenu(page, 'Receive in HEX');
+      await sim(page, 'notify', DEMO, LINES + 'Hello, module\x00\x01\x02\xff');
+      await page.getByTestId('terminal-mode').locator('.receive-row').first().waitFor();
+    },
+    field: BAR_FIELD,
   },
   {
     name: 'bytes-sheet',
