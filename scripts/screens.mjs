@@ -218,6 +218,15 @@ export const SCREENS = [
       await page.getByTestId('counters').waitFor();
     },
   },
+  {
+    name: 'data-page-line-ends',
+    reach: async (page) => {
+      await viewSheet(page);
+      await page.getByRole('dialog').getByRole('radio', { name: 'CR', exact: true }).click();
+      await button(page, 'Done').click();
+      await sim(page, 'notify', DEMO, 'OK\r\nREADY\rline\none\r');
+    },
+  },
   { name: 'terminal-mode', reach: (page) => terminalMode(page), field: BAR_FIELD },
   {
     name: 'terminal-mode-receiving',
