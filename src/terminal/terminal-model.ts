@@ -190,6 +190,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       includeSent: this.includeSentInLog,
+      utf8: view.utf8 && view.saveAsShown,
     };
   }
 
@@ -201,6 +202,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       pictures: view.controlPictures,
+      utf8: view.utf8,
     };
   }
 
