@@ -249,7 +249,17 @@ test.describe('on a phone', () => {
         expect(await inSight(control), String(control)).toBe(true);
       }
       await mode.getByRole('button', { name: 'Tools' }).click();
-      const modeItems = ['View', 'Bytes', 'History', 'Commands', 'Receive in HEX', 'Clear', 'Save', 'Share'];
+      const modeItems = [
+        'View',
+        'Bytes',
+        'History',
+        'Commands',
+        'Find',
+        'Receive in HEX',
+        'Clear',
+        'Save',
+        'Share',
+      ];
       await expect(menu.getByRole('button')).toHaveText(modeItems);
       for (const item of modeItems)
         expect(await inSight(menu.getByRole('button', { name: item })), item).toBe(true);

@@ -277,6 +277,19 @@ export const SCREENS = [
     field: BAR_FIELD,
   },
   {
+    name: 'terminal-mode-search',
+    reach: async (page) => {
+      await terminalMode(page);
+      const lines = Array.from({ length: 60 }, (_, i) => `+DATA:${i},${(i * 7) % 13},OK\r\n`).join('');
+      await sim(page, 'notify', DEMO, lines.slice(0, 900));
+      await sim(page, 'notify', DEMO, lines.slice(900));
+      await fromMenu(page, 'Find');
+      await page.getByRole('searchbox', { name: 'Find' }).fill('DATA:12,');
+      await page.locator('.receive-mark').waitFor();
+    },
+    field: 'input[type="search"]',
+  },
+  {
     name: 'bytes-sheet',
     reach: (page) => connected(page).then(() => tool(page, 'Bytes')),
     field: BYTES_FIELD,

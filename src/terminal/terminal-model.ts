@@ -82,6 +82,8 @@ export class TerminalModel {
   readonly receiveRate = new RateMeter();
   /** The terminal mode (the pane over the whole page, with its send bar) is open. */
   fullPaneOpen = false;
+  /** The terminal mode's Find bar is open. */
+  findOpen = false;
   /** Whether the Data Mode page or the terminal mode shows; kept across runs. */
   readonly face: OptionValue<TerminalFace>;
   /** The link is up: the connected view shows. */
@@ -493,7 +495,17 @@ export class TerminalModel {
 
   /** The terminal mode opened or closed. */
   setFullPane(open: boolean): void {
-    if (open !== this.fullPaneOpen) this.page.setState(() => (this.fullPaneOpen = open));
+    if (open === this.fullPaneOpen) return;
+    this.page.setState(() => {
+      this.fullPaneOpen = open;
+      // The next terminal mode opens without a search.
+      this.findOpen = false;
+    });
+  }
+
+  /** The terminal mode's Find: opens the search bar, or closes it. */
+  toggleFind(): void {
+    this.page.setState(() => (this.findOpen = !this.findOpen));
   }
 
   /** The user chose the Data Mode page or the terminal mode: kept for the next connection too. */

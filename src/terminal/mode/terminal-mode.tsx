@@ -6,19 +6,30 @@
 // through the page's own steps: the same field, format, CR and LF, the same
 // bytes, history and alerts. It opens as a dialog filling the page (the back
 // key closes it, as Back does); the page's own pane draws nothing meanwhile.
-import { useSyncExternalStore, type ReactNode } from 'react';
+// The menu's Find opens the search bar over the pane.
+import { useMemo, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import type { DevicesCtrl } from '../../registry/devices-ctrl';
 import { BoundTextField } from '../../ui/text-field';
 import { shownName } from '../../ui/shown-name';
 import { ASCII, HEX } from '../conversions';
 import { ReceivePane } from '../receive/receive-pane';
+import type { ReceiveStore } from '../receive/receive-store';
 import { historyStep } from '../send/send-history';
 import type { TerminalModel } from '../terminal-model';
 import { Counters, LinkMark, RecordingButton } from '../views/terminal-status';
+import { PaneSearch, SearchBar } from '../views/pane-search';
 import { MenuButton } from '../views/tool-menu';
 import './terminal-mode.css';
 
 export const TERMINAL_MODE_LABEL = 'Terminal';
+
+const NO_SIGNAL = { subscribe: () => () => undefined, getVersion: () => 0 };
+
+/** While a search is open, what arrives draws the bar too: its count grows. */
+function useArrivals(store: ReceiveStore, on: boolean): void {
+  const signal = on ? store.changed : NO_SIGNAL;
+  useSyncExternalStore(signal.subscribe, signal.getVersion);
+}
 
 function TerminalMode({
   terminal,
@@ -34,6 +45,15 @@ function TerminalMode({
     (l) => registry.subscribe(l),
     () => shownName(registry.deviceName) || registry.macAddress,
   );
+  const store = terminal.receiveStore;
+  // The menu's Find opens and closes the bar; a new bar starts a new search.
+  const search = useMemo(
+    () => (terminal.findOpen ? new PaneSearch(store) : null),
+    [terminal.findOpen, store],
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useArrivals(store, search !== null);
+  search?.update();
   return (
     <div className="terminal-mode" data-testid="terminal-mode">
       <div className="terminal-mode-bar">
@@ -49,6 +69,7 @@ function TerminalMode({
         <RecordingButton terminal={terminal} />
         <MenuButton terminal={terminal} place="terminal-menu" />
       </div>
+      {search && <SearchBar search={search} changed={redraw} />}
       {terminal.view.counters && (
         <Counters terminal={terminal} className="terminal-counters terminal-mode-counters" />
       )}
@@ -59,6 +80,7 @@ function TerminalMode({
         label="Receive, terminal"
         readAll={() => terminal.receivedText}
         copyAll={() => terminal.copyAllText()}
+        mark={search?.mark ?? null}
         style={{ flex: 1, minHeight: 0 }}
       />
       <SendBar terminal={terminal} />

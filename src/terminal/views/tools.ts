@@ -63,6 +63,12 @@ export const TOOLS: readonly Tool[] = [
   sendSheet('History'),
   sendSheet('Commands'),
   {
+    label: 'Find',
+    places: TERMINAL_MENU,
+    isOn: (terminal) => terminal.findOpen,
+    run: (terminal) => terminal.toggleFind(),
+  },
+  {
     label: 'Receive in HEX',
     places: TERMINAL_MENU,
     isOn: (terminal) => terminal.receiveFormat === HEX,
