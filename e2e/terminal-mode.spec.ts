@@ -229,7 +229,7 @@ test.describe('on a phone', () => {
       expect(await inSight(page.getByTestId('link-mark'))).toBe(true);
       await tools.click();
       const menu = page.getByRole('dialog', { name: 'Tools' });
-      const items = ['View', 'Full screen', 'Bytes', 'History', 'Commands'];
+      const items = ['View', 'Full screen', 'Plot', 'Bytes', 'History', 'Commands'];
       await expect(menu.getByRole('button')).toHaveText(items);
       for (const item of items)
         expect(await inSight(menu.getByRole('button', { name: item })), item).toBe(true);
@@ -251,6 +251,7 @@ test.describe('on a phone', () => {
       await mode.getByRole('button', { name: 'Tools' }).click();
       const modeItems = [
         'View',
+        'Plot',
         'Bytes',
         'History',
         'Commands',

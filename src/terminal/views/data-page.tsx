@@ -1,7 +1,7 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save; below them the
 // terminal's tools (views/tools.ts: the View sheet, the terminal mode, the
-// bytes entry, the send history, the quick commands), which the top bar's
+// plot, the bytes entry, the send history, the quick commands), which the top bar's
 // Tools menu offers too. The terminal mode covers the page while it is the
 // user's choice. The counters and the recording's mark,
 // when on, sit in the page's empty places, and the quick commands' row under

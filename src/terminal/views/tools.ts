@@ -59,6 +59,16 @@ export const TOOLS: readonly Tool[] = [
       ),
   },
   { label: 'Full screen', places: ['row', 'page-menu'], run: (terminal) => terminal.setFace('terminal') },
+  {
+    label: 'Plot',
+    places: EVERYWHERE,
+    run: (terminal) =>
+      openLazily(
+        terminal,
+        () => import('../plot/plot-sheet'),
+        (m) => m.showPlotSheet(terminal),
+      ),
+  },
   sendSheet('Bytes'),
   sendSheet('History'),
   sendSheet('Commands'),
