@@ -383,6 +383,14 @@ export const SCREENS = [
     },
     field: SETUP_FIELD,
   },
+  {
+    name: 'setup-not-sent',
+    reach: async (page) => {
+      await picker(page, /^Baud Rate:/);
+      await button(page, ' 115200').click();
+      await page.locator('.setup-row[data-unsent]').waitFor();
+    },
+  },
   { name: 'picker-baud-rate', reach: (page) => picker(page, /^Baud Rate:/) },
   { name: 'picker-data-bits', reach: (page) => picker(page, /^Data Bits:/) },
   { name: 'picker-stop-bit', reach: (page) => picker(page, /^Stop Bit:/) },
