@@ -358,6 +358,32 @@ test.describe('the looks', () => {
     });
   }
 
+  test('at 360 × 640 the send bar shows a quick command\u2019s whole name, the row scrolling sideways', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const t = new WorkbenchPage(app);
+    await t.connect(PHONE);
+    await t.openCommands();
+    for (const name of ['Read register 0', 'Write register 1', 'Status'])
+      await t.addCommand({ name, text: 'AT' });
+    await t.commandsSheet.getByRole('button', { name: 'Close' }).click();
+    const mode = await openTerminalMode(page);
+    const chips = mode.getByRole('toolbar', { name: 'Quick commands' });
+    const first = chips.getByRole('button', { name: 'Read register 0' });
+    expect(await inSight(first)).toBe(true);
+    expect(
+      await first.evaluate(
+        (el) => el.querySelector('span')!.scrollWidth <= el.querySelector('span')!.clientWidth,
+      ),
+    ).toBe(true);
+    const last = chips.getByRole('button', { name: 'Status' });
+    await last.scrollIntoViewIfNeeded();
+    expect(await inSight(last)).toBe(true);
+    expect(await inSight(mode.getByRole('textbox', { name: 'Send' }))).toBe(true);
+  });
+
   test('the save alert: the file, where it went and Share inside the card of the bands', async ({
     app,
     page,

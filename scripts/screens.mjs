@@ -293,6 +293,19 @@ export const SCREENS = [
     field: BAR_FIELD,
   },
   {
+    name: 'terminal-mode-commands',
+    reach: async (page) => {
+      await withCommand(page);
+      await page
+        .getByRole('dialog', { name: 'Quick commands' })
+        .getByRole('button', { name: 'Close' })
+        .click();
+      await fromMenu(page, 'Full screen');
+      await page.getByTestId('terminal-mode').locator('.send-bar-chip').waitFor();
+    },
+    field: BAR_FIELD,
+  },
+  {
     name: 'terminal-mode-search',
     reach: async (page) => {
       await terminalMode(page);
