@@ -304,6 +304,117 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('the looks', () => {
+  test('sheets on a short screen and above the keyboard keep their main action in view', async ({
+    app,
+    page,
+  }) => {
+    const t = new WorkbenchPage(app);
+    await t.connect(PHONE);
+    // No field: the View sheet on a screen as short as one with the keyboard up.
+    await page.setViewportSize(KEYBOARD);
+    await fromMenu(page, 'View');
+    const view = page.getByRole('dialog', { name: 'View' });
+    expect(await inSight(view.getByRole('button', { name: 'Done' }))).toBe(true);
+    expect(await inSight(view.getByRole('checkbox', { name: 'Timestamps' }))).toBe(true);
+    // the last option is reached by scrolling the options, not the page
+    const last = view.getByRole('checkbox', { name: 'Record to a file' });
+    await last.scrollIntoViewIfNeeded();
+    expect(await inSight(last)).toBe(true);
+    expect(await inSight(view.getByRole('button', { name: 'Done' }))).toBe(true);
+    await view.getByRole('button', { name: 'Done' }).click();
+
+    await page.setViewportSize({ width: 412, height: 915 });
+    await t.openCommands();
+    await t.commandsSheet.getByRole('button', { name: 'Add' }).click();
+    const editor = page.getByRole('dialog', { name: 'New command' });
+    for (const name of ['Name', 'Text']) {
+      await page.setViewportSize({ width: 412, height: 915 });
+      await openKeyboard(page, editor.getByRole('textbox', { name }));
+      expect(await inSight(editor.getByRole('textbox', { name })), name).toBe(true);
+      expect(await inSight(editor.getByRole('button', { name: 'Save' })), name).toBe(true);
+    }
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme}: the command editor's fields stand out from their card`, async ({ app, page }) => {
+      await page.emulateMedia({ colorScheme });
+      const t = new WorkbenchPage(app);
+      await t.connect(PHONE);
+      await t.openCommands();
+      await t.commandsSheet.getByRole('button', { name: 'Add' }).click();
+      const editor = page.getByRole('dialog', { name: 'New command' });
+      for (const name of ['Name', 'Text']) {
+        const seen = await editor.getByRole('textbox', { name }).evaluate((input) => {
+          const card = getComputedStyle(input.closest('.sheet')!).backgroundColor;
+          const style = getComputedStyle(input);
+          return {
+            edge: parseFloat(style.borderTopWidth) >= 1 && style.borderTopColor !== card,
+            fill: style.backgroundColor !== card,
+          };
+        });
+        expect(seen.edge || seen.fill, `${name}: ${JSON.stringify(seen)}`).toBe(true);
+      }
+    });
+  }
+
+  test('at 360 × 640 the send bar shows a quick command\u2019s whole name, the row scrolling sideways', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const t = new WorkbenchPage(app);
+    await t.connect(PHONE);
+    await t.openCommands();
+    for (const name of ['Read register 0', 'Write register 1', 'Status'])
+      await t.addCommand({ name, text: 'AT' });
+    await t.commandsSheet.getByRole('button', { name: 'Close' }).click();
+    const mode = await openTerminalMode(page);
+    const chips = mode.getByRole('toolbar', { name: 'Quick commands' });
+    const first = chips.getByRole('button', { name: 'Read register 0' });
+    expect(await inSight(first)).toBe(true);
+    expect(
+      await first.evaluate(
+        (el) => el.querySelector('span')!.scrollWidth <= el.querySelector('span')!.clientWidth,
+      ),
+    ).toBe(true);
+    const last = chips.getByRole('button', { name: 'Status' });
+    await last.scrollIntoViewIfNeeded();
+    expect(await inSight(last)).toBe(true);
+    expect(await inSight(mode.getByRole('textbox', { name: 'Send' }))).toBe(true);
+  });
+
+  test('the save alert: the file, where it went and Share inside the card of the bands', async ({
+    app,
+    page,
+  }) => {
+    const t = new WorkbenchPage(app);
+    await t.connect(PHONE);
+    await app.sim('notify', t.device, 'kept');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const alert = page.getByRole('dialog', { name: 'File' });
+    await expect(alert.locator('.band')).toHaveText([' File', ' Save Success!!', 'OK'], {
+      useInnerText: true,
+    });
+    const card = alert.locator('.band-column');
+    for (const part of [
+      alert.locator('.file-caption-name'),
+      alert.locator('.file-caption-where'),
+      alert.getByRole('button', { name: 'Share' }),
+    ]) {
+      const inside = await part.evaluate((el) => {
+        const column = el.closest('.band-column');
+        if (!column) return false;
+        const r = el.getBoundingClientRect();
+        const c = column.getBoundingClientRect();
+        return r.top >= c.top && r.bottom <= c.bottom && r.left >= c.left && r.right <= c.right;
+      });
+      expect(inside, String(part)).toBe(true);
+    }
+    await expect(card).toHaveCount(1);
+  });
+});
+
 test.describe('the marks', () => {
   test('the connection: connected, receiving while data arrives, not receiving when its channel failed', async ({
     app,

@@ -303,6 +303,19 @@ export const SCREENS = [
     field: BAR_FIELD,
   },
   {
+    name: 'terminal-mode-commands',
+    reach: async (page) => {
+      await withCommand(page);
+      await page
+        .getByRole('dialog', { name: 'Quick commands' })
+        .getByRole('button', { name: 'Close' })
+        .click();
+      await fromMenu(page, 'Full screen');
+      await page.getByTestId('terminal-mode').locator('.send-bar-chip').waitFor();
+    },
+    field: BAR_FIELD,
+  },
+  {
     name: 'terminal-mode-search',
     reach: async (page) => {
       await terminalMode(page);
@@ -424,6 +437,14 @@ export const SCREENS = [
       await page.getByRole('alert').waitFor();
     },
     field: SETUP_FIELD,
+  },
+  {
+    name: 'setup-not-sent',
+    reach: async (page) => {
+      await picker(page, /^Baud Rate:/);
+      await button(page, ' 115200').click();
+      await page.locator('.setup-row[data-unsent]').waitFor();
+    },
   },
   { name: 'picker-baud-rate', reach: (page) => picker(page, /^Baud Rate:/) },
   { name: 'picker-data-bits', reach: (page) => picker(page, /^Data Bits:/) },
