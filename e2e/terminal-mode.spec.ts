@@ -50,6 +50,8 @@ async function openKeyboard(page: Page, field: Locator): Promise<void> {
   await field.focus();
   await page.setViewportSize(KEYBOARD);
   await field.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+  // Two frames: the resize is handled and drawn, as the keyboard's own animation would allow.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 test.describe('the send bar writes what the page writes', () => {
@@ -334,6 +336,20 @@ test.describe('the looks', () => {
       expect(await inSight(editor.getByRole('textbox', { name })), name).toBe(true);
       expect(await inSight(editor.getByRole('button', { name: 'Save' })), name).toBe(true);
     }
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await t.commandsSheet.getByRole('button', { name: 'Close' }).click();
+
+    // The bytes entry with its Modbus form open is taller than what shows: its body scrolls, Send stays.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await fromMenu(page, 'Bytes');
+    const bytes = page.getByRole('dialog', { name: 'Bytes' });
+    await bytes.getByRole('button', { name: 'Modbus RTU…' }).click();
+    await openKeyboard(page, bytes.getByRole('textbox', { name: 'Bytes' }));
+    expect(await inSight(bytes.getByRole('button', { name: 'Send' }))).toBe(true);
+    const count = bytes.getByRole('textbox', { name: 'Count' });
+    await count.scrollIntoViewIfNeeded();
+    expect(await inSight(count)).toBe(true);
+    expect(await inSight(bytes.getByRole('button', { name: 'Send' }))).toBe(true);
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
