@@ -25,6 +25,8 @@ export class BareBrowser {
       ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
     );
+    // A benchmark stopped half-way leaves no browser behind.
+    process.once('exit', () => child.kill());
     const browser = new BareBrowser(child, profile);
     await browser.send('Target.getTargets');
     return browser;

@@ -50,8 +50,14 @@ function startCell({ device, total, bytesPerSecond, chunkSize }) {
   requestAnimationFrame(frame);
   m.observer = new PerformanceObserver((list) => m.events.push(...list.getEntries()));
   m.observer.observe({ type: 'event', durationThreshold: 16, buffered: false });
-  m.onKey = (e) => m.keys.push(e.timeStamp);
-  m.onTap = (e) => m.taps.push(e.timeStamp);
+  // Beside the browser's own figure, a floor of ours: the event to the start of the next frame.
+  const seen = (into) => (e) => {
+    const input = { start: e.timeStamp, frame: Infinity };
+    into.push(input);
+    requestAnimationFrame((t) => (input.frame = t - input.start));
+  };
+  m.onKey = seen(m.keys);
+  m.onTap = seen(m.taps);
   addEventListener('keydown', m.onKey, true);
   addEventListener('click', m.onTap, true);
   m.started = performance.now();
@@ -78,12 +84,13 @@ async function endCell() {
   removeEventListener('click', m.onTap, true);
   const intervals = m.frames.slice(1).map((t, i) => t - m.frames[i]);
   intervals.sort((a, b) => a - b);
-  // An input's latency: its event's start to the frame presented after its handlers ran. Events
-  // under 16 ms are not reported by the browser; they count as 16.
-  const latency = (starts, names) =>
-    starts.map((start) => {
+  // An input's latency: its event's start to the frame presented after its handlers ran, as the
+  // browser's Event Timing tells it; events under 16 ms are not reported and count as 16, and
+  // never less than the start of the next frame as the page saw it.
+  const latency = (inputs, names) =>
+    inputs.map(({ start, frame }) => {
       const entries = m.events.filter((e) => names.includes(e.name) && Math.abs(e.startTime - start) < 1);
-      return Math.max(16, ...entries.map((e) => e.duration));
+      return Math.max(16, frame, ...entries.map((e) => e.duration));
     });
   const status = window.corvaneSim.streamStatus();
   return {
