@@ -9,8 +9,10 @@ import type { LineEnding } from './receive/log-text';
 export interface TerminalView {
   /** Each line (ASCII) or notification (HEX) shows, and saves, its arrival time. */
   timestamps: boolean;
-  /** HEX as readable rows: offset, 16 bytes spaced, an ASCII column; saved so too. */
+  /** HEX as readable rows: offset, 16 (or, in a narrow pane, 8) bytes spaced, an ASCII column; saved so too. */
   hexView: boolean;
+  /** Save and the recording write readable rows as the pane fitted them, not 16 a row. */
+  hexFitted: boolean;
   /** Where an ASCII line ends on screen. */
   lineEnding: LineEnding;
   /** Control bytes drawn as their Unicode control pictures. */
@@ -28,6 +30,7 @@ export const LINE_ENDINGS: readonly LineEnding[] = ['LF', 'CR', 'CRLF'];
 const DEFAULTS: TerminalView = {
   timestamps: false,
   hexView: false,
+  hexFitted: false,
   lineEnding: 'LF',
   controlPictures: false,
   counters: false,
@@ -35,7 +38,15 @@ const DEFAULTS: TerminalView = {
   record: false,
 };
 
-const BOOLEANS = ['timestamps', 'hexView', 'controlPictures', 'counters', 'keepAwake', 'record'] as const;
+const BOOLEANS = [
+  'timestamps',
+  'hexView',
+  'hexFitted',
+  'controlPictures',
+  'counters',
+  'keepAwake',
+  'record',
+] as const;
 
 /** A kept value: only known keys, each of its type; a key missing keeps its default. */
 function read(stored: unknown): TerminalView | null {

@@ -11,10 +11,10 @@ import { ASCII, HEX, parseHexPairs } from '../conversions';
 import type { LogWriter } from '../log/log-writer';
 import {
   CR,
-  HEX_ROW_BYTES,
   LF,
   PICTURES,
   STAMP_WIDTH,
+  WIDE_FIT,
   charsOf,
   digitsOf,
   isPlain,
@@ -22,6 +22,7 @@ import {
   readableRow,
   readableSentRow,
   stampText,
+  type HexFit,
   type LineEnding,
   type LogForm,
 } from './log-text';
@@ -74,10 +75,12 @@ export interface PaneLayout {
   lineEnding: LineEnding;
   /** Control bytes as their Unicode control pictures. */
   pictures: boolean;
+  /** Readable HEX rows as the pane fits them; 16 bytes, stamps in a gutter, when absent. */
+  fit?: HexFit;
 }
 
 /** How the pane draws, beyond its format: everything of its layout but the width it measures. */
-export type PaneLook = Omit<PaneLayout, 'format' | 'columns'>;
+export type PaneLook = Omit<PaneLayout, 'format' | 'columns' | 'fit'>;
 
 /** The plain pane: rows of `columns`, a line feed ends an ASCII row. */
 export function plainLayout(format: number, columns: number): PaneLayout {
@@ -97,6 +100,8 @@ export interface PaneRow {
   stamp?: string;
   /** A row of a sent entry. */
   sent?: boolean;
+  /** A readable HEX row that holds only its notification's stamp (the text). */
+  stampLine?: boolean;
 }
 
 /** A row of the byte stream, as an index finds it. */
@@ -636,7 +641,8 @@ class AsciiIndex implements RowIndex {
  */
 class HexIndex implements RowIndex {
   static key(layout: PaneLayout): string {
-    return `${Math.floor(layout.columns)}/${layout.stamps}/${layout.readableHex}`;
+    const fit = layout.readableHex ? (layout.fit ?? WIDE_FIT) : WIDE_FIT;
+    return `${Math.floor(layout.columns)}/${layout.stamps}/${layout.readableHex}/${fit.rowBytes}/${fit.stampLines}`;
   }
 
   /** Per group: its first stream offset and its first row. */
@@ -647,6 +653,8 @@ class HexIndex implements RowIndex {
   private readonly perRow: number;
   private readonly byChars: boolean;
   private readonly everyEntry: boolean;
+  /** Readable rows with stamps: each group's first row is its stamp alone. */
+  private readonly stampRows: number;
 
   constructor(
     private readonly store: ReceiveStore,
@@ -656,15 +664,18 @@ class HexIndex implements RowIndex {
     const columns = Math.max(1, Math.floor(layout.columns));
     this.byChars = !layout.stamps && !layout.readableHex;
     this.everyEntry = layout.stamps;
+    const fit = layout.fit ?? WIDE_FIT;
+    this.stampRows = layout.readableHex && layout.stamps && fit.stampLines ? 1 : 0;
     this.perRow = layout.readableHex
-      ? HEX_ROW_BYTES
+      ? fit.rowBytes
       : this.byChars
         ? columns
         : Math.max(1, Math.floor((columns - STAMP_WIDTH) / 2));
   }
 
+  /** Rows a group of `bytes` takes, its stamp's own row included. */
   private rowsOf(bytes: number): number {
-    return Math.max(1, Math.ceil((this.byChars ? bytes * 2 : bytes) / this.perRow));
+    return this.stampRows + Math.max(1, Math.ceil((this.byChars ? bytes * 2 : bytes) / this.perRow));
   }
 
   private groupEnd(g: number): number {
@@ -713,8 +724,14 @@ class HexIndex implements RowIndex {
       while (g + 1 < this.groupStarts.length && this.groupRows[g + 1] <= row) g++;
       const groupStart = this.groupStarts[g];
       const groupEnd = this.groupEnd(g);
-      const k = row - this.groupRows[g];
       const sent = store.entrySent(store.entryAt(groupStart));
+      if (this.stampRows > 0 && row === this.groupRows[g]) {
+        const line: PaneRow = { start: -1, text: stampText(store.timeAt(groupStart)), stampLine: true };
+        if (sent) line.sent = true;
+        out.push(line);
+        continue;
+      }
+      const k = row - this.groupRows[g] - this.stampRows;
       let r: PaneRow;
       if (this.byChars) {
         const charFrom = k * this.perRow;
@@ -732,13 +749,15 @@ class HexIndex implements RowIndex {
           for (let i = from; i < to; i++) bytes.push(store.byteAt(i));
           r = {
             start: -1,
-            text: sent ? readableSentRow(bytes) : readableRow(store.receivedBefore(from), bytes),
+            text: sent
+              ? readableSentRow(bytes, this.perRow)
+              : readableRow(store.receivedBefore(from), bytes, this.perRow),
           };
         } else {
           r = { start: sent ? -1 : store.receivedBefore(from) * 2, text: this.digits(from, to) };
         }
       }
-      if (layout.stamps) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';
+      if (layout.stamps && this.stampRows === 0) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';
       if (sent) r.sent = true;
       out.push(r);
     }
