@@ -162,6 +162,9 @@ test('the readable HEX view: rows with offsets and an ASCII column, 8 bytes a ro
   expect(await copiedText(page)).toBe(rows.join('\n') + '\n');
 });
 
+/** `text` as a regular expression that matches it alone. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** Each drawn row: where its text ends and its type's size, against the pane's box. */
 function rowFit(pane: Locator) {
   return pane.evaluate((log) => {
@@ -227,7 +230,9 @@ for (const [width, height] of [
       }
       // the file: 16 a row with stamps before them, as before; the fitted form once it is picked
       expect((await saveAndTakeFile(app)).text).toMatch(
-        new RegExp(`^${STAMP} ${wide[0]}\n {13}${wide[1]}\n${STAMP} 00000013  01 02 {44}\.\.\n$`),
+        new RegExp(
+          `^${STAMP} ${literal(wide[0])}\n {13}${literal(wide[1])}\n${STAMP} 00000013  01 02 {44}\\.\\.\n$`,
+        ),
       );
       const again = await openView(page);
       await t.choose(again.getByRole('checkbox', { name: 'Save HEX rows as shown' }));

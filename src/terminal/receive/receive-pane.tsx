@@ -237,7 +237,9 @@ export function ReceivePane({
   const readable = format === HEX && look.readableHex;
   const shape = useRef({ readable, stamps: look.stamps });
   const onFitRef = useRef(onFit);
-  onFitRef.current = onFit;
+  useLayoutEffect(() => {
+    onFitRef.current = onFit;
+  });
   const remeasure = useRef<(() => void) | null>(null);
 
   // The box and one character's size: read once when shown, then whenever they change.
