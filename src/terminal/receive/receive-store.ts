@@ -12,7 +12,6 @@ import type { LogWriter } from '../log/log-writer';
 import {
   CR,
   LF,
-  PICTURES,
   STAMP_WIDTH,
   WIDE_FIT,
   charsOf,
@@ -21,6 +20,7 @@ import {
   plainForm,
   readableRow,
   readableSentRow,
+  rowChars,
   stampText,
   type HexFit,
   type LineEnding,
@@ -607,7 +607,7 @@ class AsciiIndex implements RowIndex {
       startsLine = this.lastStartsLine;
     }
     const out: PaneRow[] = [];
-    const chars = layout.pictures ? PICTURES : null;
+    const chars = rowChars(layout.lineEnding, layout.pictures);
     while (row < last) {
       const span = this.span(start);
       if (row >= first) {
