@@ -217,6 +217,20 @@ export const SCREENS = [
     },
   },
   {
+    name: 'utf8-view',
+    reach: async (page) => {
+      await viewSheet(page);
+      await page.getByRole('checkbox', { name: /^UTF-8 text/ }).click();
+      await button(page, 'Done').click();
+      const bytes = [
+        ...new TextEncoder().encode('温度 21.5°C 湿度 48%\n今日は晴れ 👍🏽🎉\nBad byte: \u0000\n'),
+      ];
+      bytes[bytes.length - 2] = 0xff;
+      for (let i = 0; i < bytes.length; i += 20) await sim(page, 'notify', DEMO, bytes.slice(i, i + 20));
+      await page.getByText('今日は晴れ', { exact: false }).waitFor();
+    },
+  },
+  {
     name: 'data-page-line-ends',
     reach: async (page) => {
       await viewSheet(page);

@@ -165,6 +165,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       includeSent: this.includeSentInLog,
+      utf8: view.utf8 && view.saveAsShown,
       ...(view.hexFitted ? { fit: this.hexFit } : {}),
     };
   }
@@ -185,6 +186,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       pictures: view.controlPictures,
+      utf8: view.utf8,
     };
   }
 

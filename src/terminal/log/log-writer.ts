@@ -16,6 +16,7 @@ import {
   stampText,
   type LogForm,
 } from '../receive/log-text';
+import { Utf8Decoder } from '../receive/utf8-text';
 
 const STAMP_GAP = ' '.repeat(STAMP_WIDTH);
 const SPACE = 32;
@@ -42,10 +43,19 @@ export class LogWriter {
   /** Stamps sit in a gutter before the first row (else on a line of their own). */
   private readonly gutter: boolean;
 
+  /** ASCII as the UTF-8 view shows it: the decoder holds a character split across notifications. */
+  private readonly decoder: Utf8Decoder | null;
+
   constructor(readonly form: LogForm) {
     const fit = form.fit ?? WIDE_FIT;
     this.rowBytes = fit.rowBytes;
     this.gutter = form.stamps && !fit.stampLines;
+    this.decoder = form.format !== HEX && form.utf8 === true ? new Utf8Decoder() : null;
+  }
+
+  /** The text of `bytes[from..to)` in an ASCII file. */
+  private chars(bytes: ArrayLike<number>, from = 0, to = bytes.length): string {
+    return this.decoder ? this.decoder.push(bytes, from, to) : charsOf(bytes, from, to);
   }
 
   push(bytes: ArrayLike<number>, time: number, sent = false): string {
@@ -65,12 +75,13 @@ export class LogWriter {
 
   /** What is left once the last entry has been pushed. */
   end(): string {
-    return this.flushRow();
+    return (this.decoder?.end() ?? '') + this.flushRow();
   }
 
   private ascii(bytes: ArrayLike<number>, time: number, kindChanged: boolean): string {
-    if (!this.form.stamps) return charsOf(bytes);
-    let out = '';
+    // A sent entry cuts a character of what was received short, and the other way round.
+    let out = kindChanged ? (this.decoder?.end() ?? '') : '';
+    if (!this.form.stamps) return out + this.chars(bytes);
     // A sent entry and what was received around it are lines of their own.
     if (kindChanged && !this.atLineStart) {
       out += '\n';
@@ -85,12 +96,12 @@ export class LogWriter {
         this.atLineStart = false;
       }
       if (endsLine(this.form.lineEnding, bytes, i, this.lastByte)) {
-        out += charsOf(bytes, from, i + 1);
+        out += this.chars(bytes, from, i + 1);
         from = i + 1;
         this.atLineStart = true;
       }
     }
-    out += charsOf(bytes, from, bytes.length);
+    out += this.chars(bytes, from, bytes.length);
     if (bytes.length > 0) this.lastByte = bytes[bytes.length - 1];
     return out;
   }

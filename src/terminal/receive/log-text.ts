@@ -192,6 +192,8 @@ export interface LogForm {
   includeSent: boolean;
   /** Readable rows as the pane fitted them; 16 bytes a row with stamps in a gutter when absent. */
   fit?: HexFit;
+  /** ASCII written as the UTF-8 view shows it (a byte that is not UTF-8 as its mark), not a character per byte. */
+  utf8?: boolean;
 }
 
 /** The plain file: the received text in its format, nothing added. */
@@ -201,5 +203,10 @@ export function plainForm(format: number): LogForm {
 
 /** Is the file just the received text, so that it may be written a block at a time? */
 export function isPlain(form: LogForm): boolean {
-  return !form.stamps && !(form.format === HEX && form.readableHex) && !form.includeSent;
+  return (
+    !form.stamps &&
+    !(form.format === HEX && form.readableHex) &&
+    !form.includeSent &&
+    !(form.format !== HEX && form.utf8 === true)
+  );
 }

@@ -9,6 +9,7 @@ import { HEX_PAIRS } from '../../shared/bytes';
 import { FrameSignal } from '../../shared/frame';
 import { ASCII, HEX, parseHexPairs } from '../conversions';
 import type { LogWriter } from '../log/log-writer';
+import { columnsOf, Utf8Decoder } from './utf8-text';
 import {
   CR,
   LF,
@@ -28,7 +29,8 @@ import {
 } from './log-text';
 
 const BLOCK_BITS = 16;
-const BLOCK_SIZE = 1 << BLOCK_BITS;
+/** Bytes of one block of the store. */
+export const BLOCK_SIZE = 1 << BLOCK_BITS;
 const BLOCK_MASK = BLOCK_SIZE - 1;
 const ROWS_PER_MARK = 64;
 /** A file's text is handed on in pieces of about this many characters. */
@@ -77,6 +79,8 @@ export interface PaneLayout {
   pictures: boolean;
   /** Readable HEX rows as the pane fits them; 16 bytes, stamps in a gutter, when absent. */
   fit?: HexFit;
+  /** ASCII read as UTF-8: a character of several bytes is one, a byte that is not UTF-8 a mark. */
+  utf8?: boolean;
 }
 
 /** How the pane draws, beyond its format: everything of its layout but the width it measures. */
@@ -228,6 +232,7 @@ export class ReceiveStore {
   private blocks: Uint8Array[] = [];
   private byteCount = 0;
   private changes = 0;
+  private clearCount = 0;
   /** Per entry (a notification, or a sent write): its first stream offset, arrival time, and whether it was sent. */
   private starts = new Float64Array(256);
   private times = new Float64Array(256);
@@ -259,6 +264,11 @@ export class ReceiveStore {
   /** Grows at every change, so a view can tell whether it must draw again. */
   get version(): number {
     return this.changes;
+  }
+
+  /** Grows at every clear, so a reader that follows the stream knows to start again. */
+  get clears(): number {
+    return this.clearCount;
   }
 
   /** Appends one notification's bytes with their arrival time; costs the same however much is held. */
@@ -321,6 +331,7 @@ export class ReceiveStore {
     this.kindChanges = [];
     this.asciiIndex = null;
     this.hexIndex = null;
+    this.clearCount++;
     this.changes++;
     this.changed.raise();
   }
@@ -519,7 +530,7 @@ interface RowIndex {
  */
 class AsciiIndex implements RowIndex {
   static key(layout: PaneLayout): string {
-    return `${AsciiIndex.width(layout)}/${layout.lineEnding}`;
+    return `${AsciiIndex.width(layout)}/${layout.lineEnding}/${layout.utf8 === true}`;
   }
 
   private static width(layout: PaneLayout): number {
@@ -528,6 +539,7 @@ class AsciiIndex implements RowIndex {
 
   private readonly width: number;
   private readonly ending: LineEnding;
+  private readonly utf8: boolean;
   /** Every 64th row's start offset × 2, plus 1 when it starts a line. */
   private marks = new Float64Array(16);
   /** Complete rows before the last one. */
@@ -542,6 +554,7 @@ class AsciiIndex implements RowIndex {
   ) {
     this.width = AsciiIndex.width(layout);
     this.ending = layout.lineEnding;
+    this.utf8 = layout.utf8 === true;
     this.marks[0] = 1;
   }
 
@@ -589,6 +602,14 @@ class AsciiIndex implements RowIndex {
           if (store.byteAt(p + 1) === LF && p + 1 !== boundary)
             return { start, contentEnd: p, next: p + 2, broke: true, open: false };
         }
+        if (this.utf8) {
+          // A row wraps before a character, never inside one; a wide one takes two columns.
+          const columns = columnsOf(b);
+          if (columns > 0 && n + columns > width && n > 0)
+            return { start, contentEnd: p, next: p, broke: false, open: false };
+          n += columns;
+          continue;
+        }
         if (n === width) return { start, contentEnd: p, next: p, broke: false, open: false };
         n++;
       }
@@ -612,12 +633,15 @@ class AsciiIndex implements RowIndex {
       const span = this.span(start);
       if (row >= first) {
         let text = '';
-        for (let i = start; i < span.contentEnd; i++) {
-          const b = store.byteAt(i);
-          text += chars ? chars[b] : String.fromCharCode(b);
-        }
+        if (this.utf8) text = this.decoded(start, span.contentEnd, span.open, chars);
+        else
+          for (let i = start; i < span.contentEnd; i++) {
+            const b = store.byteAt(i);
+            text += chars ? chars[b] : String.fromCharCode(b);
+          }
         const sent = store.sentAt(start);
-        const r: PaneRow = { start: sent ? -1 : store.receivedBefore(start), text };
+        // A decoded row is copied as drawn: its characters are not the text's one per byte.
+        const r: PaneRow = { start: sent || this.utf8 ? -1 : store.receivedBefore(start), text };
         if (layout.stamps)
           r.stamp = startsLine && start < store.streamLength ? stampText(store.timeAt(start)) : '';
         if (sent) r.sent = true;
@@ -629,6 +653,29 @@ class AsciiIndex implements RowIndex {
       startsLine = span.broke;
     }
     return out;
+  }
+
+  /**
+   * A row read as UTF-8. The newest row may end inside a character whose
+   * other bytes are still to come: that character is not drawn yet.
+   */
+  private decoded(from: number, to: number, open: boolean, pictures: readonly string[] | null): string {
+    const decoder = new Utf8Decoder();
+    let text = '';
+    for (let at = from; at < to;) {
+      const offset = at & BLOCK_MASK;
+      const count = Math.min(to - at, BLOCK_SIZE - offset);
+      text += decoder.push(this.store.blockAt(at), offset, offset + count);
+      at += count;
+    }
+    if (!open) text += decoder.end();
+    if (!pictures) return text;
+    let shown = '';
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      shown += code < 0x20 || code === 0x7f ? pictures[code] : text[i];
+    }
+    return shown;
   }
 }
 
