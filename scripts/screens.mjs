@@ -248,6 +248,19 @@ export const SCREENS = [
     },
   },
   {
+    name: 'full-pane-search',
+    reach: async (page) => {
+      await connected(page);
+      const lines = Array.from({ length: 60 }, (_, i) => `+DATA:${i},${(i * 7) % 13},OK\r\n`).join('');
+      await sim(page, 'notify', DEMO, lines.slice(0, 900));
+      await sim(page, 'notify', DEMO, lines.slice(900));
+      await tapForDialog(page, 'Full screen');
+      await button(page, 'Find').click();
+      await page.getByRole('searchbox', { name: 'Find' }).fill('DATA:12,');
+      await page.locator('.receive-mark').waitFor();
+    },
+  },
+  {
     name: 'bytes-sheet',
     reach: (page) => connected(page).then(() => tool(page, 'Bytes')),
     field: BYTES_FIELD,

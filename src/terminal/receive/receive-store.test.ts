@@ -348,3 +348,51 @@ describe('the UTF-8 view of the pane', () => {
     expect(rows.every((r) => r.start === -1)).toBe(true);
   });
 });
+
+describe('finding a byte in the rows: a mark drawn where its bytes are', () => {
+  const random = seededRandom(11);
+  // Letters only, so every byte is drawn as one character; notifications of random sizes.
+  const store = new ReceiveStore();
+  const held: number[] = [];
+  while (held.length < 5000) {
+    const chunk = Array.from(
+      { length: 1 + Math.floor(random() * 40) },
+      () => 0x41 + Math.floor(random() * 26),
+    );
+    store.append(chunk, 1000);
+    held.push(...chunk);
+  }
+  const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+  const layouts: [string, PaneLayout, (bytes: number[]) => string, string][] = [
+    ['ASCII', plainLayout(ASCII, 17), (b) => String.fromCharCode(...b), ''],
+    ['ASCII, UTF-8', { ...plainLayout(ASCII, 17), utf8: true }, (b) => String.fromCharCode(...b), ''],
+    [
+      'ASCII with stamps',
+      { ...plainLayout(ASCII, 13 + 9), stamps: true },
+      (b) => String.fromCharCode(...b),
+      '',
+    ],
+    ['HEX, an odd width', plainLayout(HEX, 17), hexOf, ''],
+    ['HEX with stamps', { ...plainLayout(HEX, 13 + 10), stamps: true }, hexOf, ''],
+    [
+      'readable HEX',
+      { ...plainLayout(HEX, 80), readableHex: true },
+      (b) => b.map((x) => hexOf([x])).join(' '),
+      ' ',
+    ],
+  ];
+  it.each(layouts)('%s', (_, layout, form, joint) => {
+    for (const at of [0, 1, 63, 64 * 17 + 5, 2500, 4997]) {
+      const mark = { from: at, to: at + 3 };
+      const first = store.rowOf(layout, at);
+      const last = store.rowOf(layout, at + 2);
+      const rows = store.rows(layout, first, last - first + 1, mark);
+      const pieces = rows.map((r) => r.text.slice(...r.marked![0]));
+      expect(pieces.join(joint), `at ${at}`).toBe(form(held.slice(at, at + 3)));
+      // The rows around are not marked.
+      const before = Math.max(0, first - 2);
+      const around = store.rows(layout, before, first - before, mark);
+      expect(around.every((r) => r.marked === undefined)).toBe(true);
+    }
+  });
+});

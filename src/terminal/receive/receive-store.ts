@@ -29,6 +29,9 @@ import {
 } from './log-text';
 
 const BLOCK_BITS = 16;
+/** Where a readable HEX row's first byte's digits start (its ASCII column after the row's bytes). */
+const READABLE_DIGITS = 10;
+
 /** Bytes of one block of the store. */
 export const BLOCK_SIZE = 1 << BLOCK_BITS;
 const BLOCK_MASK = BLOCK_SIZE - 1;
@@ -106,6 +109,14 @@ export interface PaneRow {
   sent?: boolean;
   /** A readable HEX row that holds only its notification's stamp (the text). */
   stampLine?: boolean;
+  /** Where the text shows the marked bytes (a search's match): ranges of its characters, start to end. */
+  marked?: [number, number][];
+}
+
+/** Bytes of the stream to mark where they are drawn: `from` to `to`, stream offsets. */
+export interface StreamMark {
+  from: number;
+  to: number;
 }
 
 /** A row of the byte stream, as an index finds it. */
@@ -496,12 +507,17 @@ export class ReceiveStore {
     return this.index(layout).rowCount();
   }
 
-  /** `count` rows from row `first` on. */
-  rows(layout: PaneLayout, first: number, count: number): PaneRow[] {
+  /** `count` rows from row `first` on; where `mark` is drawn, its rows say so. */
+  rows(layout: PaneLayout, first: number, count: number, mark: StreamMark | null = null): PaneRow[] {
     const index = this.index(layout);
     const last = Math.min(first + count, index.rowCount());
     if (first >= last) return [];
-    return index.rows(first, last, layout);
+    return index.rows(first, last, layout, mark);
+  }
+
+  /** The row that draws the byte at stream offset `at`. */
+  rowOf(layout: PaneLayout, at: number): number {
+    return this.index(layout).rowOf(Math.max(0, Math.min(at, this.byteCount)));
   }
 
   private index(layout: PaneLayout): RowIndex {
@@ -520,7 +536,16 @@ export class ReceiveStore {
 
 interface RowIndex {
   rowCount(): number;
-  rows(first: number, last: number, layout: PaneLayout): PaneRow[];
+  rows(first: number, last: number, layout: PaneLayout, mark: StreamMark | null): PaneRow[];
+  rowOf(at: number): number;
+}
+
+/** The part of `from..to` (stream offsets) that `mark` covers, or null. */
+function overlap(mark: StreamMark | null, from: number, to: number): [number, number] | null {
+  if (!mark) return null;
+  const a = Math.max(mark.from, from);
+  const b = Math.min(mark.to, to);
+  return a < b ? [a, b] : null;
 }
 
 /**
@@ -617,7 +642,27 @@ class AsciiIndex implements RowIndex {
     return { start, contentEnd: end, next: end, broke: false, open: true };
   }
 
-  rows(first: number, last: number, layout: PaneLayout): PaneRow[] {
+  rowOf(at: number): number {
+    // The last kept mark at or before `at`, then row by row.
+    let lo = 0;
+    let hi = Math.floor(this.done / ROWS_PER_MARK);
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (Math.floor(this.marks[mid] / 2) <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    let row = lo * ROWS_PER_MARK;
+    let start = Math.floor(this.marks[lo] / 2);
+    while (row < this.done) {
+      const span = this.span(start);
+      if (span.next > at || span.open) break;
+      start = span.next;
+      row++;
+    }
+    return row;
+  }
+
+  rows(first: number, last: number, layout: PaneLayout, found: StreamMark | null): PaneRow[] {
     const store = this.store;
     const mark = Math.floor(first / ROWS_PER_MARK);
     let row = mark * ROWS_PER_MARK;
@@ -645,6 +690,16 @@ class AsciiIndex implements RowIndex {
         if (layout.stamps)
           r.stamp = startsLine && start < store.streamLength ? stampText(store.timeAt(start)) : '';
         if (sent) r.sent = true;
+        const part = overlap(found, start, span.contentEnd);
+        if (part)
+          r.marked = [
+            this.utf8
+              ? [
+                  this.decoded(start, part[0], true, null).length,
+                  this.decoded(start, part[1], true, null).length,
+                ]
+              : [part[0] - start, part[1] - start],
+          ];
         out.push(r);
       }
       row++;
@@ -761,7 +816,21 @@ class HexIndex implements RowIndex {
     return lo;
   }
 
-  rows(first: number, last: number, layout: PaneLayout): PaneRow[] {
+  rowOf(at: number): number {
+    const starts = this.groupStarts;
+    if (starts.length === 0) return 0;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    const into = at - starts[lo];
+    return this.groupRows[lo] + this.stampRows + Math.floor((this.byChars ? into * 2 : into) / this.perRow);
+  }
+
+  rows(first: number, last: number, layout: PaneLayout, mark: StreamMark | null): PaneRow[] {
     const store = this.store;
     if (this.groupStarts.length === 0)
       return [layout.stamps ? { start: 0, text: '', stamp: '' } : { start: 0, text: '' }];
@@ -788,6 +857,12 @@ class HexIndex implements RowIndex {
         const skip = charFrom - (from - groupStart) * 2;
         const text = digits.slice(skip, skip + this.perRow);
         r = { start: sent ? -1 : store.receivedBefore(groupStart) * 2 + charFrom, text };
+        const part = overlap(mark, from, to);
+        if (part) {
+          const a = Math.max(0, (part[0] - from) * 2 - skip);
+          const b = Math.min(text.length, (part[1] - from) * 2 - skip);
+          if (a < b) r.marked = [[a, b]];
+        }
       } else {
         const from = groupStart + k * this.perRow;
         const to = Math.min(groupEnd, from + this.perRow);
@@ -800,8 +875,18 @@ class HexIndex implements RowIndex {
               ? readableSentRow(bytes, this.perRow)
               : readableRow(store.receivedBefore(from), bytes, this.perRow),
           };
+          const part = overlap(mark, from, to);
+          const asciiColumn = READABLE_DIGITS + this.perRow * 3 + 1;
+          // The bytes' digits, and their characters in the ASCII column.
+          if (part)
+            r.marked = [
+              [READABLE_DIGITS + 3 * (part[0] - from), READABLE_DIGITS + 3 * (part[1] - from) - 1],
+              [asciiColumn + part[0] - from, asciiColumn + part[1] - from],
+            ];
         } else {
           r = { start: sent ? -1 : store.receivedBefore(from) * 2, text: this.digits(from, to) };
+          const part = overlap(mark, from, to);
+          if (part) r.marked = [[(part[0] - from) * 2, (part[1] - from) * 2]];
         }
       }
       if (layout.stamps && this.stampRows === 0) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';
