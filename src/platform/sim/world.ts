@@ -230,6 +230,7 @@ export class SimWorld {
   locationServices: boolean;
   scanThrottle: boolean;
   writeQueue: number | null;
+  stuckWriteFlag: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
   devices: SimDevice[] = [];
@@ -303,6 +304,7 @@ export class SimWorld {
     this.locationServices = s.locationServices;
     this.scanThrottle = s.scanThrottle;
     this.writeQueue = s.writeQueue;
+    this.stuckWriteFlag = s.stuckWriteFlag;
     this.connectWait = s.connectWait;
     this.phoneAuthorization = s.phoneAuthorization;
     const devices = s.devices.map((d) => this.makeDevice(d));
