@@ -231,7 +231,7 @@ test.describe('on a phone', () => {
       expect(await inSight(page.getByTestId('link-mark'))).toBe(true);
       await tools.click();
       const menu = page.getByRole('dialog', { name: 'Tools' });
-      const items = ['View', 'Full screen', 'Plot', 'Bytes', 'History', 'Commands'];
+      const items = ['View', 'Full screen', 'Plot', 'Bytes', 'History', 'Commands', 'Repeat', 'Link'];
       await expect(menu.getByRole('button')).toHaveText(items);
       for (const item of items)
         expect(await inSight(menu.getByRole('button', { name: item })), item).toBe(true);
@@ -257,6 +257,8 @@ test.describe('on a phone', () => {
         'Bytes',
         'History',
         'Commands',
+        'Repeat',
+        'Link',
         'Find',
         'Receive in HEX',
         'Clear',

@@ -77,6 +77,7 @@ function TerminalMode({
         store={terminal.receiveStore}
         format={terminal.receiveFormat}
         look={terminal.paneLook()}
+        onFit={terminal.fitHex}
         label="Receive, terminal"
         readAll={() => terminal.receivedText}
         copyAll={() => terminal.copyAllText()}

@@ -4,6 +4,7 @@
 // what a tap does (a sheet's code loads on its first use, through `openLazily`).
 import { ASCII, HEX } from '../conversions';
 import { showNotOpenedAlert } from '../terminal-alerts';
+import type { SheetTool } from '../send/send-sheets';
 import type { TerminalModel } from '../terminal-model';
 
 /** Where a tool is offered. */
@@ -34,7 +35,7 @@ const EVERYWHERE: readonly ToolPlace[] = ['row', 'page-menu', 'terminal-menu'];
 /** What the terminal mode's own bar lacks; the page has its own Clear and Save. */
 const TERMINAL_MENU: readonly ToolPlace[] = ['terminal-menu'];
 
-function sendSheet(tool: 'Bytes' | 'History' | 'Commands'): Tool {
+function sendSheet(tool: SheetTool): Tool {
   return {
     label: tool,
     places: EVERYWHERE,
@@ -72,6 +73,8 @@ export const TOOLS: readonly Tool[] = [
   sendSheet('Bytes'),
   sendSheet('History'),
   sendSheet('Commands'),
+  sendSheet('Repeat'),
+  sendSheet('Link'),
   {
     label: 'Find',
     places: TERMINAL_MENU,
