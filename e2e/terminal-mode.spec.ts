@@ -300,6 +300,14 @@ test.describe('on a phone', () => {
       mode.getByRole('button', { name: 'Tools' }),
     ])
       expect(await inSight(control), String(control)).toBe(true);
+    // Every item of the mode's menu shows above the keyboard.
+    await mode.getByRole('button', { name: 'Tools' }).click();
+    const menu = page.getByRole('dialog', { name: 'Tools' });
+    const items = menu.getByRole('button');
+    expect(await items.count()).toBeGreaterThan(10);
+    for (const item of await items.all()) expect(await inSight(item), await item.innerText()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
     // A sheet opened from the mode sits above the keyboard with its Send in view.
     await fromMenu(page, 'Bytes');
     const bytes = page.getByRole('dialog', { name: 'Bytes' });
