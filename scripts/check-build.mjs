@@ -36,6 +36,8 @@ const CSS_KNOWN = [
   'css-focus-visible',
   // The dark theme only: without it (Chrome before 76) the light theme shows.
   'prefers-color-scheme',
+  // Only inside @supports (padding: env(…)) (ui/theme.css): a runtime without it keeps insets of 0.
+  'css-env-function',
   // Only `width: max-content`, which every runtime has; the gap is other keywords (stretch, fit-content()).
   'intrinsic-width',
 ];
