@@ -30,7 +30,12 @@ import type { RawBytesFault } from './send/raw-bytes';
 import { ReceiveStore, type PaneLook } from './receive/receive-store';
 import type { Recording } from './log/recording';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
-import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
+import {
+  showSaveAlert,
+  showSendFailedAlert,
+  showShareFailedAlert,
+  type FileCaption,
+} from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
 
 /** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
@@ -500,7 +505,17 @@ export class TerminalModel {
     return {
       fileName: file.fileName,
       where: file.path.slice(0, Math.max(0, file.path.length - file.fileName.length - 1)),
-      onShare: share.canShare(file) ? () => void share.share(file).catch(() => undefined) : undefined,
+      onShare: share.canShare(file)
+        ? () =>
+            void share
+              .share(file)
+              .catch((error: unknown) =>
+                showShareFailedAlert(
+                  this.services.dialogs,
+                  error instanceof Error ? error.message : String(error),
+                ),
+              )
+        : undefined,
     };
   }
 

@@ -194,6 +194,8 @@ export class SimShare implements ShareService {
   async share(file: SavedFile): Promise<void> {
     const w = this.world;
     if (!this.canShare(file)) throw new Error(`No file "${String(file?.path)}" to share`);
+    const fault = w.takeFault({ op: 'share' });
+    if (fault !== null) throw new Error(fault);
     w.shareLog.push({ seq: w.nextSeq(), path: file.path });
     w.notify();
   }

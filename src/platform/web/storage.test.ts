@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryHandle } from '../types';
-import { WebScreen, WebShare } from './screen-share';
+import { SHARE_LIMIT_BYTES, WebScreen, WebShare } from './screen-share';
 import { WebStorage, type PickedDirectoryHandle, type StorageEnvironment } from './storage';
 
 /** Writes a file a piece at a time, as a save does. */
@@ -85,7 +85,7 @@ describe('log files from a browser page', () => {
     expect(clicked).toEqual([{ href: 'blob:0', download: '1700000000000_BluetoothLog.txt', inPage: true }]);
     expect([...new Uint8Array(await blobs.get('blob:0')!.arrayBuffer())]).toEqual([0xc3, 0xa9, 0x0a]);
     // what was offered can be shared again
-    expect(await (await storage.fileOf(saved)!()).text()).toBe('é\n');
+    expect(await storage.fileOf(saved)!.text()).toBe('é\n');
     expect(body.size).toBe(0);
     expect(await storage.pickDirectory()).toBe(dir);
   });
@@ -215,12 +215,15 @@ describe('sharing a log from a browser', () => {
     const { storage } = browser();
     const saved = await write(storage, await storage.downloadDirectory(), 'l.txt', 'abc');
     const shared: File[][] = [];
+    const asked: File[] = [];
     const share = new WebShare({
       share: async ({ files }) => void shared.push(files),
-      canShare: ({ files }) => files.every((f) => f.type === 'text/plain'),
+      canShare: ({ files }) => (asked.push(...files), files.every((f) => f.type === 'text/plain')),
       fileOf: (f) => storage.fileOf(f),
     });
     expect(share.canShare(saved)).toBe(true);
+    // asked with the file itself, not a stand-in of no size
+    expect(asked.map((f) => [f.name, f.size])).toEqual([['l.txt', 3]]);
     await share.share(saved);
     expect(await shared[0][0].text()).toBe('abc');
     expect(shared[0][0].name).toBe('l.txt');
@@ -235,5 +238,22 @@ describe('sharing a log from a browser', () => {
       fileOf: (f) => storage.fileOf(f),
     });
     await closing.share(saved);
+  });
+
+  it("offers no share for a file over the browser's limit, and passes on a refusal", async () => {
+    const sized = (size: number) => ({ name: 'l.txt', type: 'text/plain', size }) as File;
+    const saved = { fileName: 'l.txt', path: 'Downloads/l.txt', outcome: 'offered' } as const;
+    const shares = (size: number) =>
+      new WebShare({ share: async () => undefined, canShare: () => true, fileOf: () => sized(size) });
+    expect(shares(SHARE_LIMIT_BYTES).canShare(saved)).toBe(true);
+    expect(shares(SHARE_LIMIT_BYTES + 1).canShare(saved)).toBe(false);
+    await expect(shares(SHARE_LIMIT_BYTES + 1).share(saved)).rejects.toThrow('cannot share this file');
+    const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    const refusing = new WebShare({
+      share: () => Promise.reject(refused),
+      canShare: () => true,
+      fileOf: () => sized(10),
+    });
+    await expect(refusing.share(saved)).rejects.toBe(refused);
   });
 });

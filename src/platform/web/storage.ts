@@ -51,7 +51,7 @@ const OFFER_URL_LIFETIME_MS = 60_000;
 export class WebStorage implements StorageService {
   private readonly downloads = new DownloadsDirectory();
   private chosen: PickedDirectory | null = null;
-  private readonly contents = new WeakMap<SavedFile, () => Promise<File>>();
+  private readonly contents = new WeakMap<SavedFile, File>();
 
   constructor(private readonly env: StorageEnvironment) {}
 
@@ -114,7 +114,9 @@ export class WebStorage implements StorageService {
         close: async () => {
           await writable.close().catch(failed);
           const saved: SavedFile = Object.freeze({ fileName, path, outcome: 'written' });
-          if (file.getFile) this.contents.set(saved, () => file.getFile!());
+          // The file as written, for sharing it; one that cannot be read back is not offered.
+          const written = await file.getFile?.().catch(() => undefined);
+          if (written) this.contents.set(saved, written);
           return saved;
         },
       };
@@ -135,7 +137,7 @@ export class WebStorage implements StorageService {
             path: `Downloads/${fileName}`,
             outcome: 'offered',
           });
-          this.contents.set(saved, async () => new File([blob], fileName, { type: 'text/plain' }));
+          this.contents.set(saved, new File([blob], fileName, { type: 'text/plain' }));
           return saved;
         },
       };
@@ -143,8 +145,8 @@ export class WebStorage implements StorageService {
     throw new Error(`"${String(directory?.path).slice(0, 40)}" is not a directory this page can write to`);
   }
 
-  /** What a file this page wrote holds, for sharing it; null for a file from elsewhere. */
-  fileOf(saved: SavedFile): (() => Promise<File>) | null {
+  /** A file this page wrote, for sharing it; null for a file from elsewhere. */
+  fileOf(saved: SavedFile): File | null {
     return this.contents.get(saved) ?? null;
   }
 
