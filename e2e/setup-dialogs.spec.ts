@@ -120,7 +120,8 @@ test.describe('the option dialogs', () => {
     await choice(app, ' Y').focus();
     await page.keyboard.press('Enter');
     await expect(button(app, 'Echo:Y')).toBeVisible();
-    expect((await demoModule(app)).echo).toBe('Y');
+    // The row shows the choice at once; the module takes the write a moment later.
+    await expect.poll(async () => (await demoModule(app)).echo).toBe('Y');
     await button(app, 'Serial Port').focus();
     await page.keyboard.press('Space');
     await expect(button(app, 'Serial Port')).toHaveAttribute('aria-expanded', 'true');

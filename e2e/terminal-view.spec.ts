@@ -26,6 +26,33 @@ function drawnRows(t: TerminalPage, pane = t.pane): Promise<string[]> {
   return pane.locator('.receive-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
 }
 
+/**
+ * What each row shows on screen: the characters painted inside its box. A
+ * character past a break in the row, or one drawn as nothing, is not seen.
+ */
+function seenRows(t: TerminalPage): Promise<string[]> {
+  return t.pane.locator('.receive-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      let seen = '';
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const painted = [...range.getClientRects()].some(
+            (r) => r.width > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1,
+          );
+          if (painted) seen += text[i];
+        }
+      }
+      return seen;
+    }),
+  );
+}
+
 async function saveAndTakeFile(app: App, within = app.page.getByTestId('data-page')) {
   const before = (await app.sim('files')).length;
   await within.getByRole('button', { name: 'Save', exact: true }).click();
@@ -180,6 +207,34 @@ test('line endings and control pictures change the drawing only: the copy and th
     getSelection()!.setBaseAndExtent(rows[0].firstChild!, 3, rows[1].firstChild!, 4);
   });
   expect(await copiedText(page)).toBe('next\x07\r\nlast');
+});
+
+test('CR and CR LF views: a CR or LF that ends no line is seen as its picture, the copy and the file keep it', async ({
+  app,
+  page,
+}) => {
+  await keptView(page, { lineEnding: 'CR' });
+  const t = new TerminalPage(app);
+  await t.connect(PHONE);
+  const text = 'a\r\nb\rc\nd';
+  await app.sim('notify', t.device, text);
+  await expect.poll(() => seenRows(t)).toEqual(['a', '\u240ab', 'c\u240ad']);
+  await t.pane.focus();
+  await page.keyboard.press('Control+a');
+  expect(await copiedText(page)).toBe(text);
+  expect((await saveAndTakeFile(app)).text).toBe(text);
+
+  const sheet = await openView(page);
+  await t.choose(sheet.getByRole('radio', { name: 'CR LF' }));
+  await page.keyboard.press('Escape');
+  await expect.poll(() => seenRows(t)).toEqual(['a', 'b\u240dc\u240ad']);
+  // a selection of the second row copies its bytes as received
+  await t.pane.evaluate((el) => {
+    const row = el.querySelectorAll('.receive-row')[1].firstChild!;
+    getSelection()!.setBaseAndExtent(row, 0, row, row.textContent!.length);
+  });
+  expect(await copiedText(page)).toBe('b\rc\nd');
+  expect((await saveAndTakeFile(app)).text).toBe(text);
 });
 
 test('counters: bytes received and sent, and the rate, in one line that Clear resets', async ({

@@ -229,6 +229,15 @@ export const SCREENS = [
     },
   },
   {
+    name: 'data-page-line-ends',
+    reach: async (page) => {
+      await viewSheet(page);
+      await page.getByRole('dialog').getByRole('radio', { name: 'CR', exact: true }).click();
+      await button(page, 'Done').click();
+      await sim(page, 'notify', DEMO, 'OK\r\nREADY\rline\none\r');
+    },
+  },
+  {
     name: 'full-pane',
     reach: async (page) => {
       await connected(page);

@@ -56,6 +56,22 @@ export const PICTURES: readonly string[] = Array.from({ length: 256 }, (_, b) =>
   b < 0x20 ? String.fromCharCode(0x2400 + b) : b === 0x7f ? '\u2421' : String.fromCharCode(b),
 );
 
+/** One character per byte, CR and LF as their control pictures, all else as itself. */
+const LINE_END_MARKS: readonly string[] = Array.from({ length: 256 }, (_, b) =>
+  b === CR || b === LF ? PICTURES[b] : String.fromCharCode(b),
+);
+
+/**
+ * The character each byte of an ASCII row is drawn as; null where it is drawn
+ * as itself. A row is one clipped line, so a CR or LF that does not end a line
+ * in the chosen view is drawn as its picture: as itself, an LF would break the
+ * row and hide what follows, a CR would draw as nothing. The LF view without
+ * pictures is the pane as it always was.
+ */
+export function rowChars(ending: LineEnding, pictures: boolean): readonly string[] | null {
+  return pictures ? PICTURES : ending === 'LF' ? null : LINE_END_MARKS;
+}
+
 /** Characters of one readable HEX row. */
 export const READABLE_ROW_CHARS = 8 + 2 + HEX_ROW_BYTES * 3 - 1 + 2 + HEX_ROW_BYTES;
 const HEX_DIGIT = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));

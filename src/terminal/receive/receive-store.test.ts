@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../platform/sim/streamer';
 import { ASCII, HEX } from '../conversions';
-import { plainForm, readableRow, readableSentRow, stampText } from './log-text';
+import { plainForm, readableRow, readableSentRow, stampText, type LineEnding } from './log-text';
 import { plainLayout, ReceiveStore, type PaneLayout } from './receive-store';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -151,13 +151,13 @@ describe('the pane rows of each view', () => {
       'CR ends a line; a lone LF is drawn',
       ['a\rb\nc\r'],
       look(ASCII, 9, { lineEnding: 'CR' }),
-      ['a', 'b\nc', ''],
+      ['a', 'b\u240ac', ''],
     ],
     [
       'CR LF: only the pair, even split across notifications',
       ['a\r', '\nb\rc\n'],
       look(ASCII, 9, { lineEnding: 'CRLF' }),
-      ['a', 'b\rc\n'],
+      ['a', 'b\u240dc\u240a'],
     ],
     [
       'a full row wraps; its line end stays with it',
@@ -211,6 +211,34 @@ describe('the pane rows of each view', () => {
     expect(shown(store, layout)).toEqual(rows);
     expect(store.rowCount(layout)).toBe(rows.length);
   });
+
+  // A row is one clipped line on screen: a CR or LF drawn as itself would break it or vanish.
+  it.each<[LineEnding, boolean, string[]]>([
+    ['LF', false, ['a\r', 'b\rc', 'd']],
+    ['LF', true, ['a\u240d', 'b\u240dc', 'd']],
+    ['CR', false, ['a', '\u240ab', 'c\u240ad']],
+    ['CR', true, ['a', '\u240ab', 'c\u240ad']],
+    ['CRLF', false, ['a', 'b\u240dc\u240ad']],
+    ['CRLF', true, ['a', 'b\u240dc\u240ad']],
+  ])(
+    'line ending %s, pictures %s: a byte that ends no line stays visible, and copies as received',
+    (lineEnding, pictures, rows) => {
+      const text = 'a\r\nb\rc\nd';
+      const layout = look(ASCII, 20, { lineEnding, pictures });
+      // every split into notifications, and a wrap inside a line, draw the same characters
+      for (let cut = 0; cut <= text.length; cut++) {
+        const store = fed([text.slice(0, cut), text.slice(cut)].filter((t) => t !== ''));
+        const drawn = store.rows(layout, 0, 9);
+        expect(drawn.map((r) => r.text)).toEqual(rows);
+        // a selection over all the rows copies the bytes, marks and line ends alike
+        const last = drawn[drawn.length - 1];
+        expect(store.slice(ASCII, drawn[0].start, last.start + last.text.length)).toBe(text);
+        expect(store.text(ASCII)).toBe(text);
+        const narrow = store.rows(look(ASCII, 2, { lineEnding, pictures }), 0, 99);
+        expect(narrow.map((r) => r.text).join('')).toBe(rows.join(''));
+      }
+    },
+  );
 
   it('keeps sent entries out of the received text, its length and a plain save, and maps copy offsets past them', () => {
     const store = fed(['Hi', ['AT\r'], '!\n']);

@@ -13,7 +13,6 @@ import {
   CR,
   HEX_ROW_BYTES,
   LF,
-  PICTURES,
   STAMP_WIDTH,
   charsOf,
   digitsOf,
@@ -21,6 +20,7 @@ import {
   plainForm,
   readableRow,
   readableSentRow,
+  rowChars,
   stampText,
   type LineEnding,
   type LogForm,
@@ -602,7 +602,7 @@ class AsciiIndex implements RowIndex {
       startsLine = this.lastStartsLine;
     }
     const out: PaneRow[] = [];
-    const chars = layout.pictures ? PICTURES : null;
+    const chars = rowChars(layout.lineEnding, layout.pictures);
     while (row < last) {
       const span = this.span(start);
       if (row >= first) {
