@@ -229,6 +229,20 @@ export const SCREENS = [
     },
   },
   {
+    name: 'utf8-view',
+    reach: async (page) => {
+      await viewSheet(page);
+      await page.getByRole('checkbox', { name: /^UTF-8 text/ }).click();
+      await button(page, 'Done').click();
+      const bytes = [
+        ...new TextEncoder().encode('温度 21.5°C 湿度 48%\n今日は晴れ 👍🏽🎉\nBad byte: \u0000\n'),
+      ];
+      bytes[bytes.length - 2] = 0xff;
+      for (let i = 0; i < bytes.length; i += 20) await sim(page, 'notify', DEMO, bytes.slice(i, i + 20));
+      await page.getByText('今日は晴れ', { exact: false }).waitFor();
+    },
+  },
+  {
     name: 'data-page-line-ends',
     reach: async (page) => {
       await viewSheet(page);
@@ -243,6 +257,19 @@ export const SCREENS = [
       await connected(page);
       await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n+DATA:1,2,3\r\n');
       await tapForDialog(page, 'Full screen');
+    },
+  },
+  {
+    name: 'full-pane-search',
+    reach: async (page) => {
+      await connected(page);
+      const lines = Array.from({ length: 60 }, (_, i) => `+DATA:${i},${(i * 7) % 13},OK\r\n`).join('');
+      await sim(page, 'notify', DEMO, lines.slice(0, 900));
+      await sim(page, 'notify', DEMO, lines.slice(900));
+      await tapForDialog(page, 'Full screen');
+      await button(page, 'Find').click();
+      await page.getByRole('searchbox', { name: 'Find' }).fill('DATA:12,');
+      await page.locator('.receive-mark').waitFor();
     },
   },
   {

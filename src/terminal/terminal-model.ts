@@ -170,6 +170,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       includeSent: this.includeSentInLog,
+      utf8: view.utf8 && view.saveAsShown,
     };
   }
 
@@ -181,6 +182,7 @@ export class TerminalModel {
       readableHex: view.hexView,
       lineEnding: view.lineEnding,
       pictures: view.controlPictures,
+      utf8: view.utf8,
     };
   }
 

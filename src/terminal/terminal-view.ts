@@ -1,6 +1,6 @@
 // The terminal's view options, kept across runs under `terminal.view`: how the
 // receive pane draws (stamps, the readable HEX view, line endings, control
-// pictures), the counters line, the screen kept on, and the recording. Every
+// pictures, the UTF-8 text view), the counters line, the screen kept on, and the recording. Every
 // one is off by default but the screen kept on, so the page and its files are
 // as they always were until the user turns one on.
 import { isRecord, type KeptOption } from '../options/kept-options';
@@ -15,6 +15,10 @@ export interface TerminalView {
   lineEnding: LineEnding;
   /** Control bytes drawn as their Unicode control pictures. */
   controlPictures: boolean;
+  /** ASCII read as UTF-8 on screen; the bytes, a copy of everything and the file are unchanged. */
+  utf8: boolean;
+  /** With the UTF-8 view on, Save, a copy of everything and the recording write the text as shown. */
+  saveAsShown: boolean;
   /** Bytes received and sent, and the receive rate, in one line. */
   counters: boolean;
   /** The screen stays on while connected on the Data Mode page. */
@@ -30,12 +34,23 @@ const DEFAULTS: TerminalView = {
   hexView: false,
   lineEnding: 'LF',
   controlPictures: false,
+  utf8: false,
+  saveAsShown: false,
   counters: false,
   keepAwake: true,
   record: false,
 };
 
-const BOOLEANS = ['timestamps', 'hexView', 'controlPictures', 'counters', 'keepAwake', 'record'] as const;
+const BOOLEANS = [
+  'timestamps',
+  'hexView',
+  'controlPictures',
+  'utf8',
+  'saveAsShown',
+  'counters',
+  'keepAwake',
+  'record',
+] as const;
 
 /** A kept value: only known keys, each of its type; a key missing keeps its default. */
 function read(stored: unknown): TerminalView | null {

@@ -16,6 +16,7 @@ import {
   stampText,
   type LogForm,
 } from '../receive/log-text';
+import { Utf8Decoder } from '../receive/utf8-text';
 
 const STAMP_GAP = ' '.repeat(STAMP_WIDTH);
 const SPACE = 32;
@@ -37,7 +38,17 @@ export class LogWriter {
   private row: number[] = [];
   private rowOffset = 0;
 
-  constructor(readonly form: LogForm) {}
+  /** ASCII as the UTF-8 view shows it: the decoder holds a character split across notifications. */
+  private readonly decoder: Utf8Decoder | null;
+
+  constructor(readonly form: LogForm) {
+    this.decoder = form.format !== HEX && form.utf8 === true ? new Utf8Decoder() : null;
+  }
+
+  /** The text of `bytes[from..to)` in an ASCII file. */
+  private chars(bytes: ArrayLike<number>, from = 0, to = bytes.length): string {
+    return this.decoder ? this.decoder.push(bytes, from, to) : charsOf(bytes, from, to);
+  }
 
   push(bytes: ArrayLike<number>, time: number, sent = false): string {
     const form = this.form;
@@ -56,12 +67,13 @@ export class LogWriter {
 
   /** What is left once the last entry has been pushed. */
   end(): string {
-    return this.flushRow();
+    return (this.decoder?.end() ?? '') + this.flushRow();
   }
 
   private ascii(bytes: ArrayLike<number>, time: number, kindChanged: boolean): string {
-    if (!this.form.stamps) return charsOf(bytes);
-    let out = '';
+    // A sent entry cuts a character of what was received short, and the other way round.
+    let out = kindChanged ? (this.decoder?.end() ?? '') : '';
+    if (!this.form.stamps) return out + this.chars(bytes);
     // A sent entry and what was received around it are lines of their own.
     if (kindChanged && !this.atLineStart) {
       out += '\n';
@@ -76,12 +88,12 @@ export class LogWriter {
         this.atLineStart = false;
       }
       if (endsLine(this.form.lineEnding, bytes, i, this.lastByte)) {
-        out += charsOf(bytes, from, i + 1);
+        out += this.chars(bytes, from, i + 1);
         from = i + 1;
         this.atLineStart = true;
       }
     }
-    out += charsOf(bytes, from, bytes.length);
+    out += this.chars(bytes, from, bytes.length);
     if (bytes.length > 0) this.lastByte = bytes[bytes.length - 1];
     return out;
   }

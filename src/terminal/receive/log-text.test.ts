@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ASCII, HEX } from '../conversions';
-import { plainForm, readableRow, stampText, type LogForm } from './log-text';
+import { isPlain, plainForm, readableRow, stampText, type LogForm } from './log-text';
 import { LogWriter } from '../log/log-writer';
 import { byteText, RateMeter, TERMINAL_VIEW } from '../terminal-view';
 
@@ -46,6 +46,34 @@ function logOf(form: Partial<LogForm>, entries: (string | [string, 'sent'])[]): 
   });
   return out + writer.end();
 }
+
+describe('the log writer saving as the UTF-8 view shows', () => {
+  const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
+  /** `text`'s bytes (plus `extra`) pushed in pieces of `size` through a writer of `form`. */
+  function saved(form: Partial<LogForm>, text: string, size: number, extra: number[] = []): string {
+    const writer = new LogWriter({ ...plainForm(ASCII), utf8: true, ...form });
+    const all = [...utf8(text), ...extra];
+    let out = '';
+    for (let i = 0; i < all.length; i += size) out += writer.push(all.slice(i, i + size), T);
+    return out + writer.end();
+  }
+
+  it('writes characters split across notifications whole, with stamps or without', () => {
+    const text = '温度 21.5°C\n👍🏽 ok\n';
+    for (const size of [1, 2, 3, 20]) {
+      expect(saved({}, text, size)).toBe(text);
+      expect(saved({ stamps: true }, text, size)).toBe(
+        `${stampText(T)} 温度 21.5°C\n${stampText(T)} 👍🏽 ok\n`,
+      );
+    }
+  });
+
+  it('writes a bad byte and a truncated end as the mark, and is not plain', () => {
+    expect(saved({}, 'a', 1, [0xff, 0x62, 0xe4, 0xb8])).toBe('a\ufffdb\ufffd');
+    expect(isPlain({ ...plainForm(ASCII), utf8: true })).toBe(false);
+    expect(isPlain({ ...plainForm(HEX), utf8: true })).toBe(true);
+  });
+});
 
 describe('the log writer: what a save or a recording writes', () => {
   const s = (i: number) => stampText(T + i * 1000);

@@ -156,6 +156,8 @@ export interface LogForm {
   lineEnding: LineEnding;
   /** Sent entries are written too, in arrival order. */
   includeSent: boolean;
+  /** ASCII written as the UTF-8 view shows it (a byte that is not UTF-8 as its mark), not a character per byte. */
+  utf8?: boolean;
 }
 
 /** The plain file: the received text in its format, nothing added. */
@@ -165,5 +167,10 @@ export function plainForm(format: number): LogForm {
 
 /** Is the file just the received text, so that it may be written a block at a time? */
 export function isPlain(form: LogForm): boolean {
-  return !form.stamps && !(form.format === HEX && form.readableHex) && !form.includeSent;
+  return (
+    !form.stamps &&
+    !(form.format === HEX && form.readableHex) &&
+    !form.includeSent &&
+    !(form.format !== HEX && form.utf8 === true)
+  );
 }

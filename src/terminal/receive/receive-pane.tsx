@@ -13,10 +13,16 @@ import {
   type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
+  type ReactNode,
 } from 'react';
 import { ASCII, HEX } from '../conversions';
 import { READABLE_ROW_CHARS, STAMP_WIDTH } from './log-text';
-import type { PaneLayout, PaneLook, PaneRow, ReceiveStore } from './receive-store';
+import type { PaneLayout, PaneLook, PaneRow, ReceiveStore, StreamMark } from './receive-store';
+
+/** Bytes the pane marks where they are drawn (a search's match); a new `reveal` scrolls them into view. */
+export interface PaneMark extends StreamMark {
+  reveal: number;
+}
 
 /** The pane's element: it answers its whole text, for whoever cannot scroll through it. */
 export interface ReceivePaneElement extends HTMLDivElement {
@@ -68,6 +74,8 @@ class PaneView {
   /** The box must be scrolled to `scrollTop`: to follow, or to hold a row while a capped height maps anew. */
   private moveBox = false;
   private box: HTMLElement | null = null;
+  /** The last mark scrolled into view. */
+  private revealed = -1;
 
   attach(box: HTMLElement | null): void {
     this.box = box;
@@ -109,7 +117,7 @@ class PaneView {
   }
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
-  frame(store: ReceiveStore, format: number, look: PaneLook): Frame {
+  frame(store: ReceiveStore, format: number, look: PaneLook, mark: PaneMark | null = null): Frame {
     if (this.rowHeight <= 0 || this.height <= 0) return NO_FRAME;
     const layout: PaneLayout = { ...look, format, columns: this.columns };
     // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
@@ -118,11 +126,19 @@ class PaneView {
     const rowsBefore = this.rows;
     this.rows = store.rowCount(layout);
     this.scrollHeight = Math.min(this.rows * this.rowHeight, MAX_SCROLL_HEIGHT);
+    // A new mark: its row moves to the middle of the box, and the pane stops following.
+    const reveal = mark !== null && mark.reveal !== this.revealed;
+    if (reveal) {
+      this.revealed = mark.reveal;
+      this.following = false;
+      const row = store.rowOf(layout, mark.from);
+      this.topRow = Math.max(0, row - Math.floor(this.height / this.rowHeight / 2));
+    }
     const follow = this.following && !this.selecting();
     if (follow) this.topRow = this.maxTop;
     this.topRow = Math.min(this.topRow, this.maxTop);
     // Otherwise the box stays where the user scrolled it: writing its position would stop a scroll under way.
-    this.moveBox = follow || (this.scrollHeight === MAX_SCROLL_HEIGHT && this.rows !== rowsBefore);
+    this.moveBox = reveal || follow || (this.scrollHeight === MAX_SCROLL_HEIGHT && this.rows !== rowsBefore);
     // While following, nothing above the box is about to scroll into view.
     const firstShown = Math.max(0, Math.floor(this.topRow) - (follow ? 0 : OVERSCAN));
     const count = Math.ceil(this.height / this.rowHeight) + 2 * OVERSCAN + 1;
@@ -130,7 +146,7 @@ class PaneView {
     const scrollTop = this.maxTop > 0 && range > 0 ? (this.topRow / this.maxTop) * range : 0;
     this.scrollTop = scrollTop;
     return {
-      rows: store.rows(layout, firstShown, count),
+      rows: store.rows(layout, firstShown, count, mark),
       firstShown,
       scrollTop,
       scrollHeight: this.scrollHeight,
@@ -181,8 +197,32 @@ function textOffset(node: Node | null, offset: number): number | null {
   const row = element?.closest<HTMLElement>('[data-start]');
   if (!row) return null;
   const start = Number(row.dataset.start);
-  if (node instanceof Text) return start + offset;
+  if (node instanceof Text) {
+    // A marked row holds its text in several nodes: count the ones before this one.
+    let before = 0;
+    const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let t = walk.nextNode(); t && t !== node; t = walk.nextNode()) before += t.textContent?.length ?? 0;
+    return start + before + offset;
+  }
   return offset === 0 ? start : start + (row.textContent ?? '').length;
+}
+
+/** A row's text, with the marked characters in a mark of their own. */
+function rowText(row: PaneRow): ReactNode {
+  if (!row.marked) return row.text;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const [from, to] of row.marked) {
+    if (from > at) parts.push(row.text.slice(at, from));
+    parts.push(
+      <mark key={from} className="receive-mark">
+        {row.text.slice(from, to)}
+      </mark>,
+    );
+    at = to;
+  }
+  if (at < row.text.length) parts.push(row.text.slice(at));
+  return parts;
 }
 
 const PLAIN: PaneLook = { stamps: false, readableHex: false, lineEnding: 'LF', pictures: false };
@@ -195,6 +235,7 @@ export function ReceivePane({
   readAll,
   copyAll = readAll,
   paused = false,
+  mark = null,
   style,
 }: {
   store: ReceiveStore;
@@ -207,6 +248,7 @@ export function ReceivePane({
   copyAll?: () => string;
   /** Covered by the full-screen pane: the box stays, with no rows drawn. */
   paused?: boolean;
+  mark?: PaneMark | null;
   style?: CSSProperties;
 }) {
   // What arrives draws the pane by itself, once a frame, without a rebuild of the page.
@@ -252,7 +294,7 @@ export function ReceivePane({
     remeasure.current?.();
   }, [rowChars]);
 
-  const frame = paused ? NO_FRAME : view.frame(store, format, look);
+  const frame = paused ? NO_FRAME : view.frame(store, format, look, mark);
   useLayoutEffect(() => view.keepScroll());
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -312,12 +354,12 @@ export function ReceivePane({
             // Plain rows hold their text alone; a stamp goes in a gutter of its own.
             return row.stamp === undefined ? (
               <div key={key} className={className} data-start={start} style={style}>
-                {row.text}
+                {rowText(row)}
               </div>
             ) : (
               <div key={key} className={className} style={style}>
                 <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
-                <span data-start={start}>{row.text}</span>
+                <span data-start={start}>{rowText(row)}</span>
               </div>
             );
           })}

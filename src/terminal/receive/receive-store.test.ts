@@ -288,3 +288,99 @@ describe('the pane rows of each view', () => {
     expect(asked.rows(layout, 150, 5)).toEqual(rows.slice(150, 155));
   });
 });
+
+describe('the UTF-8 view of the pane', () => {
+  const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
+  const layout = (columns: number, change: Partial<PaneLayout> = {}): PaneLayout => ({
+    ...plainLayout(ASCII, columns),
+    utf8: true,
+    ...change,
+  });
+  /** The text in notifications of `size` bytes, cutting characters anywhere. */
+  function inPieces(bytes: number[], size: number): ReceiveStore {
+    const store = new ReceiveStore();
+    for (let i = 0; i < bytes.length; i += size) store.append(bytes.slice(i, i + size));
+    return store;
+  }
+  const shown = (store: ReceiveStore, l: PaneLayout) => store.rows(l, 0, 999).map((r) => r.text);
+
+  it('shows characters split across notifications whole, and the bytes stay as they came', () => {
+    const text = '温度 21.5°C 👍🏽\n湿度 48%\n';
+    const bytes = utf8(text);
+    for (const size of [1, 2, 3, 5, 20]) {
+      const store = inPieces(bytes, size);
+      expect(shown(store, layout(40)), `size ${size}`).toEqual(['温度 21.5°C 👍🏽', '湿度 48%', '']);
+      expect(store.text(ASCII)).toBe(String.fromCharCode(...bytes));
+      expect(shown(store, plainLayout(ASCII, 99))[0]).toBe(String.fromCharCode(...utf8('温度 21.5°C 👍🏽')));
+    }
+  });
+
+  it.each<[string, number[], number, string[]]>([
+    ['wide characters take two columns', utf8('中文中文中'), 4, ['中文', '中文', '中']],
+    ['a narrow one beside them one', utf8('a中b文cd'), 4, ['a中b', '文cd']],
+    [
+      'a byte that is not UTF-8 is a mark',
+      [0x41, 0xff, 0x42, 0x0a, 0xe4, 0xb8, 0x0a],
+      9,
+      ['A\ufffdB', '\ufffd', ''],
+    ],
+    ['the newest character waits for its last byte', [...utf8('ok '), 0xf0, 0x9f, 0x98], 9, ['ok ']],
+  ])('%s', (_, bytes, columns, rows) => {
+    expect(shown(inPieces(bytes, 1), layout(columns))).toEqual(rows);
+  });
+
+  it('draws control pictures after decoding, and copies decoded rows as drawn', () => {
+    const store = inPieces(utf8('é\t\n'), 1);
+    const rows = store.rows(layout(9, { pictures: true }), 0, 9);
+    expect(rows.map((r) => r.text)).toEqual(['é\u2409', '']);
+    expect(rows.every((r) => r.start === -1)).toBe(true);
+  });
+});
+
+describe('finding a byte in the rows: a mark drawn where its bytes are', () => {
+  const random = seededRandom(11);
+  // Letters only, so every byte is drawn as one character; notifications of random sizes.
+  const store = new ReceiveStore();
+  const held: number[] = [];
+  while (held.length < 5000) {
+    const chunk = Array.from(
+      { length: 1 + Math.floor(random() * 40) },
+      () => 0x41 + Math.floor(random() * 26),
+    );
+    store.append(chunk, 1000);
+    held.push(...chunk);
+  }
+  const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+  const layouts: [string, PaneLayout, (bytes: number[]) => string, string][] = [
+    ['ASCII', plainLayout(ASCII, 17), (b) => String.fromCharCode(...b), ''],
+    ['ASCII, UTF-8', { ...plainLayout(ASCII, 17), utf8: true }, (b) => String.fromCharCode(...b), ''],
+    [
+      'ASCII with stamps',
+      { ...plainLayout(ASCII, 13 + 9), stamps: true },
+      (b) => String.fromCharCode(...b),
+      '',
+    ],
+    ['HEX, an odd width', plainLayout(HEX, 17), hexOf, ''],
+    ['HEX with stamps', { ...plainLayout(HEX, 13 + 10), stamps: true }, hexOf, ''],
+    [
+      'readable HEX',
+      { ...plainLayout(HEX, 80), readableHex: true },
+      (b) => b.map((x) => hexOf([x])).join(' '),
+      ' ',
+    ],
+  ];
+  it.each(layouts)('%s', (_, layout, form, joint) => {
+    for (const at of [0, 1, 63, 64 * 17 + 5, 2500, 4997]) {
+      const mark = { from: at, to: at + 3 };
+      const first = store.rowOf(layout, at);
+      const last = store.rowOf(layout, at + 2);
+      const rows = store.rows(layout, first, last - first + 1, mark);
+      const pieces = rows.map((r) => r.text.slice(...r.marked![0]));
+      expect(pieces.join(joint), `at ${at}`).toBe(form(held.slice(at, at + 3)));
+      // The rows around are not marked.
+      const before = Math.max(0, first - 2);
+      const around = store.rows(layout, before, first - before, mark);
+      expect(around.every((r) => r.marked === undefined)).toBe(true);
+    }
+  });
+});

@@ -9,6 +9,7 @@ import { HEX_PAIRS } from '../../shared/bytes';
 import { FrameSignal } from '../../shared/frame';
 import { ASCII, HEX, parseHexPairs } from '../conversions';
 import type { LogWriter } from '../log/log-writer';
+import { columnsOf, Utf8Decoder } from './utf8-text';
 import {
   CR,
   HEX_ROW_BYTES,
@@ -27,7 +28,11 @@ import {
 } from './log-text';
 
 const BLOCK_BITS = 16;
-const BLOCK_SIZE = 1 << BLOCK_BITS;
+/** Where a readable HEX row's first byte's digits start, and its ASCII column. */
+const READABLE_DIGITS = 10;
+const READABLE_CHARS = READABLE_DIGITS + HEX_ROW_BYTES * 3 + 1;
+/** Bytes of one block of the store. */
+export const BLOCK_SIZE = 1 << BLOCK_BITS;
 const BLOCK_MASK = BLOCK_SIZE - 1;
 const ROWS_PER_MARK = 64;
 /** A file's text is handed on in pieces of about this many characters. */
@@ -74,6 +79,8 @@ export interface PaneLayout {
   lineEnding: LineEnding;
   /** Control bytes as their Unicode control pictures. */
   pictures: boolean;
+  /** ASCII read as UTF-8: a character of several bytes is one, a byte that is not UTF-8 a mark. */
+  utf8?: boolean;
 }
 
 /** How the pane draws, beyond its format: everything of its layout but the width it measures. */
@@ -97,6 +104,14 @@ export interface PaneRow {
   stamp?: string;
   /** A row of a sent entry. */
   sent?: boolean;
+  /** Where the text shows the marked bytes (a search's match): ranges of its characters, start to end. */
+  marked?: [number, number][];
+}
+
+/** Bytes of the stream to mark where they are drawn: `from` to `to`, stream offsets. */
+export interface StreamMark {
+  from: number;
+  to: number;
 }
 
 /** A row of the byte stream, as an index finds it. */
@@ -223,6 +238,7 @@ export class ReceiveStore {
   private blocks: Uint8Array[] = [];
   private byteCount = 0;
   private changes = 0;
+  private clearCount = 0;
   /** Per entry (a notification, or a sent write): its first stream offset, arrival time, and whether it was sent. */
   private starts = new Float64Array(256);
   private times = new Float64Array(256);
@@ -254,6 +270,11 @@ export class ReceiveStore {
   /** Grows at every change, so a view can tell whether it must draw again. */
   get version(): number {
     return this.changes;
+  }
+
+  /** Grows at every clear, so a reader that follows the stream knows to start again. */
+  get clears(): number {
+    return this.clearCount;
   }
 
   /** Appends one notification's bytes with their arrival time; costs the same however much is held. */
@@ -316,6 +337,7 @@ export class ReceiveStore {
     this.kindChanges = [];
     this.asciiIndex = null;
     this.hexIndex = null;
+    this.clearCount++;
     this.changes++;
     this.changed.raise();
   }
@@ -480,12 +502,17 @@ export class ReceiveStore {
     return this.index(layout).rowCount();
   }
 
-  /** `count` rows from row `first` on. */
-  rows(layout: PaneLayout, first: number, count: number): PaneRow[] {
+  /** `count` rows from row `first` on; where `mark` is drawn, its rows say so. */
+  rows(layout: PaneLayout, first: number, count: number, mark: StreamMark | null = null): PaneRow[] {
     const index = this.index(layout);
     const last = Math.min(first + count, index.rowCount());
     if (first >= last) return [];
-    return index.rows(first, last, layout);
+    return index.rows(first, last, layout, mark);
+  }
+
+  /** The row that draws the byte at stream offset `at`. */
+  rowOf(layout: PaneLayout, at: number): number {
+    return this.index(layout).rowOf(Math.max(0, Math.min(at, this.byteCount)));
   }
 
   private index(layout: PaneLayout): RowIndex {
@@ -504,7 +531,16 @@ export class ReceiveStore {
 
 interface RowIndex {
   rowCount(): number;
-  rows(first: number, last: number, layout: PaneLayout): PaneRow[];
+  rows(first: number, last: number, layout: PaneLayout, mark: StreamMark | null): PaneRow[];
+  rowOf(at: number): number;
+}
+
+/** The part of `from..to` (stream offsets) that `mark` covers, or null. */
+function overlap(mark: StreamMark | null, from: number, to: number): [number, number] | null {
+  if (!mark) return null;
+  const a = Math.max(mark.from, from);
+  const b = Math.min(mark.to, to);
+  return a < b ? [a, b] : null;
 }
 
 /**
@@ -514,7 +550,7 @@ interface RowIndex {
  */
 class AsciiIndex implements RowIndex {
   static key(layout: PaneLayout): string {
-    return `${AsciiIndex.width(layout)}/${layout.lineEnding}`;
+    return `${AsciiIndex.width(layout)}/${layout.lineEnding}/${layout.utf8 === true}`;
   }
 
   private static width(layout: PaneLayout): number {
@@ -523,6 +559,7 @@ class AsciiIndex implements RowIndex {
 
   private readonly width: number;
   private readonly ending: LineEnding;
+  private readonly utf8: boolean;
   /** Every 64th row's start offset × 2, plus 1 when it starts a line. */
   private marks = new Float64Array(16);
   /** Complete rows before the last one. */
@@ -537,6 +574,7 @@ class AsciiIndex implements RowIndex {
   ) {
     this.width = AsciiIndex.width(layout);
     this.ending = layout.lineEnding;
+    this.utf8 = layout.utf8 === true;
     this.marks[0] = 1;
   }
 
@@ -584,6 +622,14 @@ class AsciiIndex implements RowIndex {
           if (store.byteAt(p + 1) === LF && p + 1 !== boundary)
             return { start, contentEnd: p, next: p + 2, broke: true, open: false };
         }
+        if (this.utf8) {
+          // A row wraps before a character, never inside one; a wide one takes two columns.
+          const columns = columnsOf(b);
+          if (columns > 0 && n + columns > width && n > 0)
+            return { start, contentEnd: p, next: p, broke: false, open: false };
+          n += columns;
+          continue;
+        }
         if (n === width) return { start, contentEnd: p, next: p, broke: false, open: false };
         n++;
       }
@@ -591,7 +637,27 @@ class AsciiIndex implements RowIndex {
     return { start, contentEnd: end, next: end, broke: false, open: true };
   }
 
-  rows(first: number, last: number, layout: PaneLayout): PaneRow[] {
+  rowOf(at: number): number {
+    // The last kept mark at or before `at`, then row by row.
+    let lo = 0;
+    let hi = Math.floor(this.done / ROWS_PER_MARK);
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (Math.floor(this.marks[mid] / 2) <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    let row = lo * ROWS_PER_MARK;
+    let start = Math.floor(this.marks[lo] / 2);
+    while (row < this.done) {
+      const span = this.span(start);
+      if (span.next > at || span.open) break;
+      start = span.next;
+      row++;
+    }
+    return row;
+  }
+
+  rows(first: number, last: number, layout: PaneLayout, found: StreamMark | null): PaneRow[] {
     const store = this.store;
     const mark = Math.floor(first / ROWS_PER_MARK);
     let row = mark * ROWS_PER_MARK;
@@ -607,15 +673,28 @@ class AsciiIndex implements RowIndex {
       const span = this.span(start);
       if (row >= first) {
         let text = '';
-        for (let i = start; i < span.contentEnd; i++) {
-          const b = store.byteAt(i);
-          text += chars ? chars[b] : String.fromCharCode(b);
-        }
+        if (this.utf8) text = this.decoded(start, span.contentEnd, span.open, chars);
+        else
+          for (let i = start; i < span.contentEnd; i++) {
+            const b = store.byteAt(i);
+            text += chars ? chars[b] : String.fromCharCode(b);
+          }
         const sent = store.sentAt(start);
-        const r: PaneRow = { start: sent ? -1 : store.receivedBefore(start), text };
+        // A decoded row is copied as drawn: its characters are not the text's one per byte.
+        const r: PaneRow = { start: sent || this.utf8 ? -1 : store.receivedBefore(start), text };
         if (layout.stamps)
           r.stamp = startsLine && start < store.streamLength ? stampText(store.timeAt(start)) : '';
         if (sent) r.sent = true;
+        const part = overlap(found, start, span.contentEnd);
+        if (part)
+          r.marked = [
+            this.utf8
+              ? [
+                  this.decoded(start, part[0], true, null).length,
+                  this.decoded(start, part[1], true, null).length,
+                ]
+              : [part[0] - start, part[1] - start],
+          ];
         out.push(r);
       }
       row++;
@@ -624,6 +703,29 @@ class AsciiIndex implements RowIndex {
       startsLine = span.broke;
     }
     return out;
+  }
+
+  /**
+   * A row read as UTF-8. The newest row may end inside a character whose
+   * other bytes are still to come: that character is not drawn yet.
+   */
+  private decoded(from: number, to: number, open: boolean, pictures: readonly string[] | null): string {
+    const decoder = new Utf8Decoder();
+    let text = '';
+    for (let at = from; at < to;) {
+      const offset = at & BLOCK_MASK;
+      const count = Math.min(to - at, BLOCK_SIZE - offset);
+      text += decoder.push(this.store.blockAt(at), offset, offset + count);
+      at += count;
+    }
+    if (!open) text += decoder.end();
+    if (!pictures) return text;
+    let shown = '';
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      shown += code < 0x20 || code === 0x7f ? pictures[code] : text[i];
+    }
+    return shown;
   }
 }
 
@@ -703,7 +805,21 @@ class HexIndex implements RowIndex {
     return lo;
   }
 
-  rows(first: number, last: number, layout: PaneLayout): PaneRow[] {
+  rowOf(at: number): number {
+    const starts = this.groupStarts;
+    if (starts.length === 0) return 0;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    const into = at - starts[lo];
+    return this.groupRows[lo] + Math.floor((this.byChars ? into * 2 : into) / this.perRow);
+  }
+
+  rows(first: number, last: number, layout: PaneLayout, mark: StreamMark | null): PaneRow[] {
     const store = this.store;
     if (this.groupStarts.length === 0)
       return [layout.stamps ? { start: 0, text: '', stamp: '' } : { start: 0, text: '' }];
@@ -724,6 +840,12 @@ class HexIndex implements RowIndex {
         const skip = charFrom - (from - groupStart) * 2;
         const text = digits.slice(skip, skip + this.perRow);
         r = { start: sent ? -1 : store.receivedBefore(groupStart) * 2 + charFrom, text };
+        const part = overlap(mark, from, to);
+        if (part) {
+          const a = Math.max(0, (part[0] - from) * 2 - skip);
+          const b = Math.min(text.length, (part[1] - from) * 2 - skip);
+          if (a < b) r.marked = [[a, b]];
+        }
       } else {
         const from = groupStart + k * this.perRow;
         const to = Math.min(groupEnd, from + this.perRow);
@@ -734,8 +856,17 @@ class HexIndex implements RowIndex {
             start: -1,
             text: sent ? readableSentRow(bytes) : readableRow(store.receivedBefore(from), bytes),
           };
+          const part = overlap(mark, from, to);
+          // The bytes' digits, and their characters in the ASCII column.
+          if (part)
+            r.marked = [
+              [READABLE_DIGITS + 3 * (part[0] - from), READABLE_DIGITS + 3 * (part[1] - from) - 1],
+              [READABLE_CHARS + part[0] - from, READABLE_CHARS + part[1] - from],
+            ];
         } else {
           r = { start: sent ? -1 : store.receivedBefore(from) * 2, text: this.digits(from, to) };
+          const part = overlap(mark, from, to);
+          if (part) r.marked = [[(part[0] - from) * 2, (part[1] - from) * 2]];
         }
       }
       if (layout.stamps) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';

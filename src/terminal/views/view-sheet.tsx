@@ -8,7 +8,7 @@ import { LINE_ENDINGS, type TerminalView } from '../terminal-view';
 
 const LINE_ENDING_LABELS = { LF: 'LF', CR: 'CR', CRLF: 'CR LF' } as const;
 
-type Flag = 'timestamps' | 'hexView' | 'controlPictures' | 'counters' | 'keepAwake' | 'record';
+type Flag = 'timestamps' | 'hexView' | 'controlPictures' | 'utf8' | 'counters' | 'keepAwake' | 'record';
 
 const FLAGS: readonly [Flag, string, string][] = [
   [
@@ -18,6 +18,11 @@ const FLAGS: readonly [Flag, string, string][] = [
   ],
   ['hexView', 'Readable HEX', 'HEX as rows of 16 bytes with offsets and an ASCII column; Save writes them.'],
   ['controlPictures', 'Show control characters', 'Control bytes as symbols such as ␍ and ␊, on screen only.'],
+  [
+    'utf8',
+    'UTF-8 text',
+    'ASCII read as UTF-8, so text in any script and emoji show whole; a byte that is not UTF-8 shows as \ufffd. On screen only.',
+  ],
   ['counters', 'Counters', 'Bytes received and sent, and the receive rate.'],
   ['keepAwake', 'Keep the screen on', 'While connected on this page: a screen that turns off disconnects.'],
   ['record', 'Record to a file', 'While connected, everything received goes to a log file as it arrives.'],
@@ -30,7 +35,15 @@ function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
     <div className="view-sheet">
       <h2 className="alert-title">View</h2>
       <div className="view-options">
-        {FLAGS.slice(0, 3).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+        {FLAGS.slice(0, 4).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+        {check(
+          'saveAsShown',
+          'Save as shown',
+          'With the UTF-8 view on, Save, a copy of everything and the recording write the text as shown.',
+          view.saveAsShown,
+          () => terminal.setView({ saveAsShown: !view.saveAsShown }),
+          !view.utf8,
+        )}
         <fieldset className="view-line-endings">
           <legend>Line ends (ASCII, on screen only)</legend>
           {LINE_ENDINGS.map((ending) => (
@@ -60,7 +73,7 @@ function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
           () => terminal.setEcho({ inSavedFile: !terminal.echo.value.inSavedFile }),
           !terminal.echo.value.show,
         )}
-        {FLAGS.slice(3).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+        {FLAGS.slice(4).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
       </div>
       <div className="alert-actions">
         <button type="button" className="text-button" onClick={close}>
