@@ -4,14 +4,16 @@
 // With the module's MTU at 247 (244 bytes a write) and at 23 (20 bytes):
 // the bytes that reached the module, the writes the queue dropped, and the
 // time from the tap on Send until the module's loop-back reached the pane.
+// Then at MTU 247 with the queue's "can send" flag stuck false after the first
+// write (`stuckFlag=on`, as some iOS versions leave it), waited for up to 15 s.
 const SIZE = 4096;
 const QUEUE = 4;
 
-async function send(browser, baseURL, mtu) {
+async function send(browser, baseURL, mtu, query = '', quiet = 1000) {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
   const page = await context.newPage();
   try {
-    await page.goto(`${baseURL}/?os=ios&writeQueue=${QUEUE}&perm=granted`);
+    await page.goto(`${baseURL}/?os=ios&writeQueue=${QUEUE}&perm=granted${query}`);
     const entry = page.locator('.device-entry').first();
     await entry.waitFor();
     await page.evaluate((m) => {
@@ -30,6 +32,7 @@ async function send(browser, baseURL, mtu) {
     let lastChange = Date.now();
     let arrived = 0;
     let doneAt = started;
+    let failAt = null;
     for (;;) {
       const log = await page.evaluate(() =>
         window.corvaneSim.gattLog().filter((e) => e.characteristic?.startsWith('00031202')),
@@ -40,7 +43,9 @@ async function send(browser, baseURL, mtu) {
         arrived = log.filter((e) => e.ok).reduce((n, e) => n + e.bytes.length, 0);
         if (arrived === SIZE) doneAt = Date.now();
       }
-      if (Date.now() - lastChange > 1000 || arrived === SIZE) break;
+      if (failAt === null && (await page.getByRole('dialog', { name: 'Send failed' }).count()) > 0)
+        failAt = Date.now();
+      if (Date.now() - lastChange > quiet || arrived === SIZE || failAt !== null) break;
       await page.waitForTimeout(20);
     }
     const log = await page.evaluate(() =>
@@ -50,7 +55,8 @@ async function send(browser, baseURL, mtu) {
     const writes = log.filter((e) => e.ok).length + dropped;
     return (
       `${arrived} of ${SIZE} bytes reached the module, ${dropped} of ${writes} writes dropped` +
-      (arrived === SIZE ? `, whole after ${doneAt - started} ms` : '')
+      (arrived === SIZE ? `, whole after ${doneAt - started} ms` : '') +
+      (failAt !== null ? `, "Send failed" after ${failAt - started} ms` : '')
     );
   } finally {
     await context.close();
@@ -61,5 +67,6 @@ export async function run({ browser, baseURL, report }) {
   report(`A 4 KB send on iOS (queue of ${QUEUE} writes without response, 20 ms a packet)`, {
     'MTU 247 (244-byte writes)': await send(browser, baseURL, 247),
     'MTU 23 (20-byte writes)': await send(browser, baseURL, 23),
+    'MTU 247, flag stuck': await send(browser, baseURL, 247, '&stuckFlag=on', 15_000),
   });
 }

@@ -88,16 +88,30 @@ test.describe('when the scan runs', () => {
   });
 });
 
-test('a 4 KB send on iOS, whose write queue drops what it cannot hold, arrives whole', async ({ app }) => {
-  const t = new TerminalPage(app);
-  await t.connect('?os=ios&writeQueue=4&perm=granted&latency=5');
-  const text = Array.from({ length: 4096 }, (_, i) => String.fromCharCode(33 + (i % 90))).join('');
-  await t.sendField.fill(text);
-  await t.sendButton.click();
-  await expect.poll(() => t.paneText().then((p) => p.length), { timeout: 10_000 }).toBe(text.length);
-  expect((await t.paneText()) === text, 'the pane holds the text as sent').toBe(true);
-  expect((await app.sim('gattLog')).filter((e) => e.dropped)).toEqual([]);
-});
+for (const [query, what] of [
+  ['', 'tells when it has room'],
+  ['&stuckFlag=on', 'keeps saying it is full after the first write'],
+]) {
+  test(`a 4 KB send on iOS, whose write queue drops what it cannot hold and ${what}, arrives whole`, async ({
+    app,
+    page,
+  }) => {
+    const t = new TerminalPage(app);
+    await app.open(`?os=ios&writeQueue=4&perm=granted&latency=5${query}`);
+    await expect(app.deviceEntries.first()).toBeVisible();
+    // 514-byte writes: with the flag stuck, each write after the first goes a second later.
+    await app.sim('updateDevice', (await app.sim('devices'))[0].id, { mtu: 517 });
+    await app.deviceEntries.first().click();
+    await expect(page.getByTestId('data-page')).toBeVisible();
+    const text = Array.from({ length: 4096 }, (_, i) => String.fromCharCode(33 + (i % 90))).join('');
+    await t.sendField.fill(text);
+    await t.sendButton.click();
+    await expect.poll(() => t.paneText().then((p) => p.length), { timeout: 15_000 }).toBe(text.length);
+    expect((await t.paneText()) === text, 'the pane holds the text as sent').toBe(true);
+    expect((await app.sim('gattLog')).filter((e) => e.dropped)).toEqual([]);
+    await expect(page.getByRole('dialog', { name: 'Send failed' })).toHaveCount(0);
+  });
+}
 
 test.describe('a connection that cannot be made', () => {
   for (const os of ['ios', 'android'] as const) {

@@ -10,7 +10,15 @@ import {
   toFoundDevice,
   type NativeOs,
 } from './ble';
-import { bytesOf, deferred, FakeBle, settle, viewOf, type Authorization } from './fake-plugins';
+import {
+  bytesOf,
+  deferred,
+  FakeBle,
+  settle,
+  viewOf,
+  WRITE_ROOM_FALLBACK_MS,
+  type Authorization,
+} from './fake-plugins';
 
 const SERVICE = '0003abcd-0000-1000-8000-00805f9b0131';
 const TX = '00031201-0000-1000-8000-00805f9b0130';
@@ -25,7 +33,6 @@ function client(os: NativeOs = 'android', { authorization = 'granted' as Authori
     // As the permission service answers it: the plugin would not prompt.
     permissionsHeld: async () => ble.authorization === 'granted',
     sdkLevel: async () => ble.sdk,
-    native: ble.native,
   };
   return { ble, client: new CapacitorBleClient(ble, os, deps) };
 }
@@ -420,9 +427,8 @@ describe('writes without response', () => {
       Array.from({ length: Math.min(size, total - i * size) }, (_, j) => (i * size + j) & 0xff),
     );
 
-  it('on iOS a 4 KB send that waits for room before each write loses nothing', async () => {
-    const { ble, client: c } = await connected('ios');
-    const send = chunks(4096, 244);
+  /** Sends `send` as the link does (a wait, then each write in turn) while `tick` runs the radio. */
+  async function sendAll(c: CapacitorBleClient, send: number[][], tick: () => Promise<void>) {
     let done = false;
     const sending = (async () => {
       for (const chunk of send) {
@@ -431,27 +437,45 @@ describe('writes without response', () => {
       }
       done = true;
     })();
-    // The radio sends one packet per turn while the sender goes on.
-    while (!done) {
-      await settle();
-      ble.sendQueued(1);
-    }
+    // A send that stalls fails the test rather than spinning for ever.
+    for (let turn = 0; !done && turn < 5000; turn++) await tick();
+    expect(done, 'the send completed').toBe(true);
     await sending;
-    expect(ble.dropped).toEqual([]);
-    expect(ble.callsOf('writeWithoutResponse').flatMap((call) => call[3] as number[])).toEqual(send.flat());
-    expect(ble.callsOf('waitForWriteRoom')).toHaveLength(send.length);
-  });
+  }
 
-  it('on iOS writes sent without waiting are taken, and those beyond the queue are lost', async () => {
+  it('on iOS a 4 KB send arrives whole and in order: the plugin writes each once the queue has room', async () => {
     const { ble, client: c } = await connected('ios');
-    for (const chunk of chunks(4096, 244)) await c.writeCharacteristicWithoutResponse(ref(RX), chunk);
-    expect([ble.queued.length, ble.dropped.length]).toEqual([3, 14]);
+    const send = chunks(4096, 244);
+    const sent: number[][] = [];
+    // The radio sends one packet per turn while the sender goes on.
+    await sendAll(c, send, async () => {
+      await settle();
+      sent.push(...ble.queued.slice(0, 1));
+      ble.sendQueued(1);
+    });
+    sent.push(...ble.queued);
+    expect(ble.dropped).toEqual([]);
+    expect(sent.flat()).toEqual(send.flat());
   });
 
-  it('on Android the wait asks nothing (the plugin answers a write once the stack took it)', async () => {
-    const { ble, client: c } = await connected('android');
-    await c.readyToSendWriteWithoutResponse(MAC);
-    expect(ble.callsOf('waitForWriteRoom')).toEqual([]);
+  it("on iOS with the queue's flag stuck after the first write, a 4 KB send arrives whole, a write a second", async () => {
+    vi.useFakeTimers();
+    try {
+      const { ble, client: c } = await connected('ios');
+      ble.stuckWriteFlag = true;
+      const send = chunks(4096, 244);
+      const started = Date.now();
+      // The queue goes on sending every 20 ms; the flag never says so.
+      await sendAll(c, send, async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        ble.sendQueued(1);
+      });
+      expect(ble.dropped).toEqual([]);
+      expect(ble.callsOf('writeWithoutResponse').flatMap((call) => call[3] as number[])).toEqual(send.flat());
+      expect(Date.now() - started).toBeLessThanOrEqual((send.length - 1) * WRITE_ROOM_FALLBACK_MS + 20);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the wait is refused for a device that is not connected', async () => {

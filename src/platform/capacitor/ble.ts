@@ -8,9 +8,9 @@
 //
 // The stacks' own rules it passes on rather than hides: Android takes 5 scan
 // starts within 30 s (`scanStartLimit`); Android 11 and earlier find nothing
-// while Location is off (`locationServicesDisabled`); iOS drops a write
-// without response offered while its queue is full (`readyToSendWriteWithoutResponse`
-// waits for room, through the app's own plugin).
+// while Location is off (`locationServicesDisabled`). iOS drops a write
+// without response offered while its queue is full: the plugin's own write
+// (patched, patches/) waits for room, so nothing is left to wait for here.
 
 import {
   ScanMode,
@@ -30,7 +30,6 @@ import type {
   FoundDevice,
 } from '../types';
 import { Uuid } from '../uuid';
-import type { CorvaneNativePlugin } from './native-plugin';
 
 /** The plugin's calls this client makes, with the plugin's own names and argument shapes. */
 export type BlePlugin = Pick<
@@ -61,8 +60,6 @@ export interface CapacitorBleDeps {
   permissionsHeld(): Promise<boolean>;
   /** The Android SDK level (0 on iOS). */
   sdkLevel(): Promise<number>;
-  /** The app's own plugin: on iOS, the wait for room in a connection's write queue. */
-  native: Pick<CorvaneNativePlugin, 'waitForWriteRoom'>;
 }
 
 /** Android's limit on scan starts, from 7.0 (the oldest version the app runs on). */
@@ -462,15 +459,12 @@ export class CapacitorBleClient implements BleClient {
   }
 
   /**
-   * iOS: waits, in turn with the connection's other operations, until
-   * CoreBluetooth's queue can take a write without response; the plugin's own
-   * write answers at once and never looks. Android's plugin answers a write
-   * without response only once the stack has taken it: nothing to wait for.
+   * Nothing to wait for: Android's plugin answers a write without response
+   * once the stack has taken it, and iOS's (patched) once CoreBluetooth's
+   * queue had room for it.
    */
   async readyToSendWriteWithoutResponse(deviceId: string): Promise<void> {
-    const conn = this.connection('readyToSendWriteWithoutResponse', deviceId);
-    if (this.os !== 'ios') return;
-    await conn.op('readyToSendWriteWithoutResponse', () => this.deps.native.waitForWriteRoom({ deviceId }));
+    this.connection('readyToSendWriteWithoutResponse', deviceId);
   }
 
   subscribeToCharacteristic(c: CharacteristicRef): Stream<number[]> {

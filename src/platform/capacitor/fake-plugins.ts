@@ -11,14 +11,16 @@
 // - Android (7.0 and later) ignores a 6th scan start within 30 s: the start
 //   resolves and no result ever arrives;
 // - Android 11 and earlier find nothing while Location is off;
-// - iOS takes a write without response at once into a bounded queue and
-//   drops, without a word, one offered while the queue is full;
+// - iOS takes a write without response into a bounded queue and drops,
+//   without a word, one offered while the queue is full; the plugin (as
+//   patched, patches/) writes only once the queue says it has room, or after
+//   a second without; some iOS versions leave that flag false after the first
+//   write (`stuckWriteFlag`) and never say there is room;
 // - a connect to a device that does not answer: iOS waits for ever, Android
 //   gives up after 30 s with a GATT error.
 
 import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BlePlugin, NativeOs } from './ble';
-import type { CorvaneNativePlugin } from './native-plugin';
 
 export interface Call {
   method: string;
@@ -52,6 +54,8 @@ export type Authorization = 'granted' | 'notAsked' | 'refused' | 'restricted';
 
 /** Android's stack gives up on a device that does not answer after about this long. */
 export const ANDROID_CONNECT_GIVE_UP_MS = 30_000;
+/** iOS: how long the plugin's write without response waits for room before it writes anyway. */
+export const WRITE_ROOM_FALLBACK_MS = 1000;
 
 export class FakeBle implements BlePlugin {
   readonly calls: Call[] = [];
@@ -71,7 +75,11 @@ export class FakeBle implements BlePlugin {
   /** iOS: writes without response taken and not yet sent, and those dropped. */
   readonly queued: number[][] = [];
   readonly dropped: number[][] = [];
-  private readonly roomWaiters: (() => void)[] = [];
+  /** iOS: the queue's "can send" flag stays false after the first write, and no ready event comes. */
+  stuckWriteFlag = false;
+  private wrote = false;
+  private roomWaiters: (() => void)[] = [];
+  private writeTurn: Promise<void> = Promise.resolve();
   /** Android: times (Date.now) of the scan starts the stack took. */
   private scanStarts: number[] = [];
   /** How the next connect answers; resolves at once unless a test puts its own. */
@@ -120,21 +128,30 @@ export class FakeBle implements BlePlugin {
     return this.sdk <= 30 && !this.locationEnabled;
   }
 
-  /** iOS: the queue sends `count` of its writes; those waiting for room hear of it. */
+  /** iOS: the queue sends `count` of its writes; a write waiting for room hears of it (unless the flag is stuck). */
   sendQueued(count = this.queued.length): void {
     this.queued.splice(0, count);
-    for (const w of this.roomWaiters.splice(0)) w();
+    if (!this.stuckWriteFlag) for (const w of this.roomWaiters.slice()) w();
   }
 
-  /** The app's own plugin's wait for room, as it reads the queue this plugin writes into. */
-  readonly native: Pick<CorvaneNativePlugin, 'waitForWriteRoom'> = {
-    waitForWriteRoom: async ({ deviceId }) => {
-      this.record('waitForWriteRoom', deviceId);
-      while (this.queued.length >= this.writeQueueSize) {
-        await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
-      }
-    },
-  };
+  /** iOS: CoreBluetooth's `canSendWriteWithoutResponse`. */
+  get canSendWriteWithoutResponse(): boolean {
+    return !(this.stuckWriteFlag && this.wrote) && this.queued.length < this.writeQueueSize;
+  }
+
+  /** The patched plugin's wait: until the flag says there is room, the ready event, or the fallback. */
+  private waitForRoom(): Promise<void> {
+    if (this.canSendWriteWithoutResponse) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.roomWaiters = this.roomWaiters.filter((w) => w !== done);
+        resolve();
+      };
+      const timer = setTimeout(done, WRITE_ROOM_FALLBACK_MS);
+      this.roomWaiters.push(done);
+    });
+  }
 
   private record(method: string, ...args: unknown[]): void {
     this.calls.push({ method, args });
@@ -217,7 +234,11 @@ export class FakeBle implements BlePlugin {
   ): Promise<void> {
     this.record('writeWithoutResponse', deviceId, service, characteristic, bytesOf(value));
     if (this.os !== 'ios') return;
-    // Taken at once; kept, or dropped when the queue is full.
+    // In turn, once there is room (or the fallback has passed); kept, or dropped when the queue is full.
+    const turn = this.writeTurn.then(() => this.waitForRoom());
+    this.writeTurn = turn;
+    await turn;
+    this.wrote = true;
     (this.queued.length < this.writeQueueSize ? this.queued : this.dropped).push(bytesOf(value));
   }
 

@@ -38,7 +38,6 @@ export function createCapacitorPlatform(): Platform {
     ble: new CapacitorBleClient(BleClient, os, {
       permissionsHeld: () => permissions.bluetoothHeld(),
       sdkLevel: sdk,
-      native: CorvaneNative,
     }),
     permissions,
     deviceInfo,

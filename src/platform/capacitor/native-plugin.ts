@@ -3,8 +3,7 @@
 // ios/App/App/CorvaneNativePlugin.swift. It covers what no published plugin
 // gives: a status per permission kind that tells "permanently denied" apart,
 // one request for a list of kinds, on Android the storage access framework's
-// directory picker with a write into the picked tree, and on iOS a wait for
-// room in a connection's queue of writes without response.
+// directory picker with a write into the picked tree.
 import { registerPlugin } from '@capacitor/core';
 
 /** A permission kind's state as the system gives it. */
@@ -28,13 +27,6 @@ export interface CorvaneNativePlugin {
   pickDirectory(): Promise<{ treeUri?: string }>;
   /** Android: writes a text as UTF-8 into a picked tree, replacing a file of that name. */
   writeTreeFile(options: { treeUri: string; fileName: string; text: string }): Promise<{ uri: string }>;
-  /**
-   * iOS: resolves once the BLE plugin's connection to the device can take a
-   * write without response (CoreBluetooth's `canSendWriteWithoutResponse`);
-   * rejects when the device is not connected. CoreBluetooth drops such a
-   * write, without a word, when its queue is full.
-   */
-  waitForWriteRoom(options: { deviceId: string }): Promise<void>;
   /** Android: appends a text as UTF-8 to a file that `writeTreeFile` made (its `uri`). */
   appendTreeFile(options: { uri: string; text: string }): Promise<void>;
   /** Android: the system's share sheet for a file that `writeTreeFile` made. */

@@ -30,6 +30,8 @@ const PROPERTY_OF: Record<Exclude<DataOp, 'discoverServices'>, keyof P.Character
 };
 
 const POWERED_OFF = 'Bluetooth adapter is powered off';
+/** iOS: how long a write without response waits for the queue to say it has room before it goes anyway. */
+export const WRITE_ROOM_FALLBACK_MS = 1000;
 /** The longest value one write with response may carry (a long write); the ATT limit. */
 export const MAX_ATTRIBUTE_LENGTH = 512;
 
@@ -47,7 +49,11 @@ class Link {
   /** iOS: writes without response taken and not yet sent, oldest first. */
   readonly queue: QueuedWrite[] = [];
   queueTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Callers waiting for the queue to have room. */
+  /** A write without response has gone into the queue (a stuck flag stays false from then on). */
+  wrote = false;
+  /** The writes without response waiting for room, one after another. */
+  writeTurn: Promise<void> = Promise.resolve();
+  /** Writes waiting for the queue to have room. */
   roomWaiters: { resolve: () => void; reject: (e: Error) => void }[] = [];
 
   constructor(
@@ -513,11 +519,12 @@ export class SimBleClient implements BleClient {
   }
 
   /**
-   * iOS takes a write without response into its queue and answers at once;
-   * the queue sends one packet per `writeWithoutResponse` latency. A write
-   * offered while the queue is full is taken all the same and never sent:
-   * only a caller that waited for room (`readyToSendWriteWithoutResponse`)
-   * loses nothing.
+   * iOS, with the BLE plugin as the app ships it: a write without response
+   * waits, in turn, until the queue says it has room (its "can send" flag, or
+   * the ready event when a packet has gone), a second at most, and then goes
+   * into the queue, which sends one packet per `writeWithoutResponse`
+   * latency; the write answers once queued. A write the queue is offered while
+   * full is taken all the same and never sent.
    */
   private async queueWrite(c: CharacteristicRef, value: readonly number[]): Promise<void> {
     const { live, entry, fail, fault } = this.admit(
@@ -528,7 +535,12 @@ export class SimBleClient implements BleClient {
       value,
     );
     if (fault !== null) fail(fault, value);
+    const turn = live.writeTurn.then(() => this.waitForRoom(live));
+    live.writeTurn = turn;
+    await turn;
+    if (!live.live) throw new Error(`writeWithoutResponse: device "${c.deviceId}" is not connected`);
     const size = this.world.writeQueueSize!;
+    live.wrote = true;
     if (live.queue.length >= size) {
       this.world.logGatt({
         ...entry,
@@ -541,6 +553,27 @@ export class SimBleClient implements BleClient {
     }
     live.queue.push({ characteristic: c.characteristicId, service: c.serviceId, value: [...value] });
     this.sendQueued(live);
+  }
+
+  /** What the queue's "can send" flag says now; stuck false after the first write with `stuckWriteFlag`. */
+  private canSend(link: Link): boolean {
+    if (this.world.stuckWriteFlag && link.wrote) return false;
+    return link.queue.length < this.world.writeQueueSize!;
+  }
+
+  /** Settles once the flag says there is room, on the ready event, at the drop, or after the fallback. */
+  private waitForRoom(link: Link): Promise<void> {
+    if (!link.live || this.canSend(link)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        link.roomWaiters = link.roomWaiters.filter((w) => w !== waiter);
+        resolve();
+      };
+      const waiter = { resolve: done, reject: done };
+      const timer = setTimeout(done, WRITE_ROOM_FALLBACK_MS);
+      link.roomWaiters.push(waiter);
+    });
   }
 
   /** Sends the oldest queued write after the packet time, then the next. */
@@ -564,19 +597,16 @@ export class SimBleClient implements BleClient {
       } catch (e) {
         this.world.logGatt({ ...entry, ok: false, error: (e as Error).message });
       }
-      // There is room again: every waiting caller may send one more.
-      for (const waiter of link.roomWaiters.splice(0)) waiter.resolve();
+      // There is room again: the ready event, unless the flag is stuck (then none comes).
+      if (!this.world.stuckWriteFlag) for (const waiter of link.roomWaiters.splice(0)) waiter.resolve();
       this.sendQueued(link);
     }, this.world.latency.writeWithoutResponse);
   }
 
+  /** The write itself waits for room (above): nothing to wait for here. */
   async readyToSendWriteWithoutResponse(deviceId: string): Promise<void> {
-    const link = this.links.get(deviceId);
-    if (!link?.live)
+    if (!this.links.get(deviceId)?.live)
       throw new Error(`readyToSendWriteWithoutResponse: device "${deviceId}" is not connected`);
-    const size = this.world.writeQueueSize;
-    if (size === null || link.queue.length < size) return;
-    await new Promise<void>((resolve, reject) => link.roomWaiters.push({ resolve, reject }));
   }
 
   /** Data written to the receive characteristic comes back on tx (a write fits one notification). */

@@ -197,6 +197,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       locationServices: world.locationServices,
       scanThrottle: world.scanThrottle,
       writeQueue: world.writeQueue,
+      stuckWriteFlag: world.stuckWriteFlag,
       connectWait: world.connectWait,
       phoneAuthorization: world.phoneAuthorization,
       exited: world.exited,

@@ -144,6 +144,12 @@ export interface ScenarioInput {
    */
   writeQueue?: number | null;
   /**
+   * iOS, with `writeQueue`: the queue's "can send" flag stays false after the
+   * first write without response and no ready event comes, as some iOS
+   * versions do, though the queue goes on sending (default false).
+   */
+  stuckWriteFlag?: boolean;
+  /**
    * A connect to a device that does not answer waits as the platform does:
    * iOS for ever, Android and other systems 30 s (default false: it fails
    * after the connect latency).
@@ -208,6 +214,7 @@ export interface Scenario {
   locationServices: boolean;
   scanThrottle: boolean;
   writeQueue: number | null;
+  stuckWriteFlag: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
   insets: ScreenInsets;
@@ -304,6 +311,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   locationServices: true,
   scanThrottle: false,
   writeQueue: null,
+  stuckWriteFlag: false,
   connectWait: false,
   phoneAuthorization: false,
   insets: INSETS_PRESETS.none,
@@ -531,6 +539,7 @@ const SCENARIO_KEYS = [
   'locationServices',
   'scanThrottle',
   'writeQueue',
+  'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
   'insets',
@@ -540,6 +549,7 @@ const FLAG_KEYS = [
   'systemDialogs',
   'locationServices',
   'scanThrottle',
+  'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
 ] as const;
@@ -653,6 +663,8 @@ export function scenarioFromQuery(search: string): ScenarioInput {
   if (location !== null) out.locationServices = location;
   const throttle = onOff('throttle');
   if (throttle !== null) out.scanThrottle = throttle;
+  const stuckFlag = onOff('stuckFlag');
+  if (stuckFlag !== null) out.stuckWriteFlag = stuckFlag;
   const connectWait = onOff('connectWait');
   if (connectWait !== null) out.connectWait = connectWait;
   const auth = onOff('auth');

@@ -140,41 +140,35 @@ describe("iOS's queue of writes without response", () => {
     return { sim, id, updates, echoed, rx: ref(RX) };
   }
 
-  it('takes every write at once, and loses those offered while it is full', async () => {
-    const { sim, echoed, rx } = await connected();
-    for (let i = 1; i <= 5; i++) await sim.ble.writeCharacteristicWithoutResponse(rx, [i]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(echoed).toEqual([1, 2]);
-    const writes = sim.control.gattLog().filter((e) => e.op === 'writeWithoutResponse');
-    expect(writes.map((e) => [e.bytes[0], e.ok, e.dropped ?? false])).toEqual([
-      [3, false, true],
-      [4, false, true],
-      [5, false, true],
-      [1, true, false],
-      [2, true, false],
-    ]);
-  });
-
-  it('loses nothing for a sender that waits for room before each write', async () => {
+  it('a write waits for room in turn: a burst arrives whole, in order, none dropped', async () => {
     const { sim, id, echoed, rx } = await connected();
     const bytes = Array.from({ length: 20 }, (_, i) => i);
-    const sent = (async () => {
-      for (const b of bytes) {
-        await sim.ble.readyToSendWriteWithoutResponse!(id);
-        await sim.ble.writeCharacteristicWithoutResponse(rx, [b]);
-      }
-    })();
+    await sim.ble.readyToSendWriteWithoutResponse!(id);
+    const writes = bytes.map((b) => sim.ble.writeCharacteristicWithoutResponse(rx, [b]));
     await vi.advanceTimersByTimeAsync(20 * 10 + 10);
-    await sent;
+    await Promise.all(writes);
     expect(echoed).toEqual(bytes);
     expect(sim.control.gattLog().some((e) => e.dropped)).toBe(false);
   });
 
-  it('a wait for room fails when the link drops, and queued writes are never sent', async () => {
+  it('with the flag stuck after the first write, each further write goes after a second, and none is lost', async () => {
+    const { sim, echoed, rx } = await connected({ stuckWriteFlag: true });
+    const writes = [1, 2, 3].map((b) => sim.ble.writeCharacteristicWithoutResponse(rx, [b]));
+    await vi.advanceTimersByTimeAsync(990);
+    expect(echoed).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(echoed).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all(writes);
+    expect(echoed).toEqual([1, 2, 3]);
+    expect(sim.control.gattLog().some((e) => e.dropped)).toBe(false);
+  });
+
+  it('a write waiting for room fails when the link drops, and queued writes are never sent', async () => {
     const { sim, id, echoed, rx } = await connected();
-    for (let i = 1; i <= 2; i++) await sim.ble.writeCharacteristicWithoutResponse(rx, [i]);
-    const waiting = sim.ble.readyToSendWriteWithoutResponse!(id);
-    const check = expect(waiting).rejects.toThrow(/disconnected/);
+    const writes = [1, 2, 3].map((b) => sim.ble.writeCharacteristicWithoutResponse(rx, [b]));
+    const check = expect(writes[2]).rejects.toThrow(/not connected/);
+    await vi.advanceTimersByTimeAsync(1);
     sim.control.switchOff(id);
     await check;
     await vi.advanceTimersByTimeAsync(100);

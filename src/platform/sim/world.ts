@@ -232,6 +232,7 @@ export class SimWorld {
   locationServices: boolean;
   scanThrottle: boolean;
   writeQueue: number | null;
+  stuckWriteFlag: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
   devices: SimDevice[] = [];
@@ -305,6 +306,7 @@ export class SimWorld {
     this.locationServices = s.locationServices;
     this.scanThrottle = s.scanThrottle;
     this.writeQueue = s.writeQueue;
+    this.stuckWriteFlag = s.stuckWriteFlag;
     this.connectWait = s.connectWait;
     this.phoneAuthorization = s.phoneAuthorization;
     const devices = s.devices.map((d) => this.makeDevice(d));
