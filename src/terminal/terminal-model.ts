@@ -31,6 +31,7 @@ import type { RawBytesFault } from './send/raw-bytes';
 import type { ReplyWatch } from './send/reply-watch';
 import { ReceiveStore, type PaneLook } from './receive/receive-store';
 import type { Recording } from './log/recording';
+import { NeedsUserTap } from '../platform/user-tap';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
 import {
   showSaveAlert,
@@ -566,20 +567,26 @@ export class TerminalModel {
   // ---- Recording ------------------------------------------------------------
 
   private recordingStart: Promise<void> | null = null;
+  /** Connected, as the last syncRecording said. */
+  private connected = false;
+  /** The page is going (endRecording): no recording starts again before it has. */
+  private pageGoing = false;
 
   /** A recording runs while connected with the option on; it ends with either. */
   syncRecording(connected: boolean): void {
-    const wanted = connected && this.view.record;
+    this.connected = connected;
+    const wanted = connected && this.view.record && !this.pageGoing;
     if (wanted && !this.recording && !this.recordingStart) this.recordingStart = this.startRecording();
     else if (!wanted && this.recording) this.stopRecording();
   }
 
-  private async startRecording(): Promise<void> {
+  /** `afterTap`: started by a tap of the user's (one asked for), which a browser's folder picker needs. */
+  private async startRecording(afterTap = false): Promise<void> {
     const saving = this.logSaving;
     // A picker or a prompt covers the app while the file is chosen: the pause keeps the module.
     saving.savingFile = true;
     try {
-      const opened = await saving.openLogFile();
+      const opened = await saving.openLogFile(undefined, { longRunning: true });
       if (opened === null) {
         // The user declined a directory: the option goes off rather than asking again at every build.
         this.setView({ record: false });
@@ -594,6 +601,17 @@ export class TerminalModel {
       this.recording = recording;
       this.page.setState();
     } catch (error) {
+      if (error instanceof NeedsUserTap && !afterTap) {
+        // The folder can be picked only in a tap: asked for one, the recording starts in it (nothing
+        // else starts one meanwhile); cancelled, the option goes off, as when no directory is chosen.
+        const { askForRecordingFolder } = await import('./log/recording-alerts');
+        const tapped = await askForRecordingFolder(this.services.dialogs);
+        // The link may have ended while the question was up; the next connection asks again.
+        if (!this.connected || !this.view.record) return;
+        if (tapped) return await this.startRecording(true);
+        this.setView({ record: false });
+        return;
+      }
       this.setView({ record: false });
       void this.recordingAlert(null, error);
     } finally {
@@ -624,8 +642,20 @@ export class TerminalModel {
     );
   }
 
-  /** The app goes to the background: what the recording gathered goes to its file now. */
+  /** The page is about to go (a reload): the recording's file is closed, whole; settles once it is. */
+  async endRecording(): Promise<void> {
+    this.pageGoing = true;
+    const recording = this.recording;
+    if (!recording) return;
+    this.recording = null;
+    await recording.stop().catch(() => undefined);
+  }
+
+  /** The app is hidden or goes to the background: what the recording gathered goes to its file now, committed. */
   flushRecording(): void {
-    void this.recording?.flush();
+    const recording = this.recording;
+    if (!recording) return;
+    void recording.flush();
+    void recording.commit();
   }
 }

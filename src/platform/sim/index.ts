@@ -38,7 +38,7 @@ export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
     permissions: new SimPermissions(world),
     deviceInfo: new SimDeviceInfo(world),
     settings: new SimSettingsOpener(world),
-    storage: new SimStorage(world),
+    storage: new SimStorage(world, resolved.browserFiles),
     kept: new LocalKeptValues(pageStorage),
     shell,
     share: new SimShare(world),

@@ -165,6 +165,12 @@ export interface ScenarioInput {
   phoneAuthorization?: boolean;
   /** The screen's edges the system draws over, in CSS pixels: a preset or each edge (default none). */
   insets?: InsetsPreset | Partial<ScreenInsets>;
+  /**
+   * Files as a browser writes a picked folder's: what is appended is in the
+   * file only once the writer commits or closes it, and the files written
+   * survive a reload of the page (default false: each append at once).
+   */
+  browserFiles?: boolean;
 }
 
 /** The edges of the screen that the status bar, a notch or the gesture bar cover, in CSS pixels. */
@@ -221,6 +227,7 @@ export interface Scenario {
   connectWait: boolean;
   phoneAuthorization: boolean;
   insets: ScreenInsets;
+  browserFiles: boolean;
 }
 
 export const DEFAULT_LATENCY: Latency = {
@@ -318,6 +325,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   connectWait: false,
   phoneAuthorization: false,
   insets: INSETS_PRESETS.none,
+  browserFiles: false,
 };
 
 /** Android's scan limit: this many starts within the window; a further one finds nothing. */
@@ -557,6 +565,7 @@ const SCENARIO_KEYS = [
   'connectWait',
   'phoneAuthorization',
   'insets',
+  'browserFiles',
 ];
 
 const FLAG_KEYS = [
@@ -566,6 +575,7 @@ const FLAG_KEYS = [
   'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
+  'browserFiles',
 ] as const;
 
 export function checkBoolean(v: unknown, where: string): boolean {
@@ -683,6 +693,8 @@ export function scenarioFromQuery(search: string): ScenarioInput {
   if (connectWait !== null) out.connectWait = connectWait;
   const auth = onOff('auth');
   if (auth !== null) out.phoneAuthorization = auth;
+  const browserFiles = onOff('browserFiles');
+  if (browserFiles !== null) out.browserFiles = browserFiles;
   const writeQueue = get('writeQueue');
   if (writeQueue !== null) {
     if (writeQueue === 'off') out.writeQueue = null;

@@ -98,7 +98,10 @@ export class LogSaving {
    * (permission, picker, directory, name and trace lines); null when the
    * user's choice ends it; rejects when a step fails.
    */
-  async openLogFile(suffix = LOG_FILE_SUFFIX): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
+  async openLogFile(
+    suffix = LOG_FILE_SUFFIX,
+    options: { longRunning?: boolean } = {},
+  ): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
     const { deviceInfo, permissions, storage } = this.services;
     let file: LogFile | null;
     if (deviceInfo.isAndroid()) {
@@ -113,7 +116,7 @@ export class LogSaving {
       file = logFile(await storage.documentsDirectory(), Date.now(), suffix);
       trace('Save IOS data:' + file.path);
     }
-    return { writer: await storage.createTextFile(file.directory, file.fileName), file };
+    return { writer: await storage.createTextFile(file.directory, file.fileName, options), file };
   }
 
   private async requestStorage() {
