@@ -30,10 +30,15 @@ async function recorded(app: App): Promise<string> {
 
 test('a reload during a recording keeps what arrived until a few seconds before', async ({ app, page }) => {
   const t = await recording(app, page);
+  // Committed within COMMIT_MS of its write, itself a second after it arrived (a loaded machine given more).
+  const committed = (text: string) =>
+    expect
+      .poll(async () => (await app.sim('files'))[0]?.text, { timeout: 2 * COMMITTED_WITHIN_MS })
+      .toBe(text);
   await app.sim('notify', t.device, 'first part\n');
-  await page.waitForTimeout(COMMITTED_WITHIN_MS + 500);
+  await committed('first part\n');
   await app.sim('notify', t.device, 'second part\n');
-  await page.waitForTimeout(COMMITTED_WITHIN_MS + 500);
+  await committed('first part\nsecond part\n');
   await page.reload();
   await expect(app.title).toHaveText('Corvane');
   expect(await recorded(app)).toBe('first part\nsecond part\n');
