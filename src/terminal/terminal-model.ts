@@ -21,7 +21,13 @@ import {
   textToHex,
   withLineEnd,
 } from './conversions';
-import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log/log-saving';
+import {
+  LOG_FILE_SUFFIX,
+  LogSaving,
+  SAVE_OFFERED,
+  SAVE_SUCCESS,
+  type LogSavingServices,
+} from './log/log-saving';
 import { isPlain, type LogForm } from './receive/log-text';
 import type { LogWriter } from './log/log-writer';
 import { ECHO, type Echo } from './send/local-echo';
@@ -586,7 +592,7 @@ export class TerminalModel {
     // A picker or a prompt covers the app while the file is chosen: the pause keeps the module.
     saving.savingFile = true;
     try {
-      const opened = await saving.openLogFile(undefined, { longRunning: true });
+      const opened = await saving.openLogFile(LOG_FILE_SUFFIX, { longRunning: true });
       if (opened === null) {
         // The user declined a directory: the option goes off rather than asking again at every build.
         this.setView({ record: false });

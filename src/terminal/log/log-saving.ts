@@ -14,7 +14,7 @@ import { trace } from '../../shared/trace';
 import type { DialogStack } from '../../ui/dialogs';
 import { showSaveAlert } from '../terminal-alerts';
 
-const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
+export const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
 /** The last Android SDK level on which the app asks for the storage permission and a directory. */
 export const LAST_PICKER_SDK = 29;
 /** Pieces written between two turns of the event loop. */
