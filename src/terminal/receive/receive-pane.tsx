@@ -371,26 +371,30 @@ export function ReceivePane({
             minWidth: readable ? `${fitChars(view.fit, look.stamps)}ch` : undefined,
           }}
         >
-          {frame.rows.map((row, i) => {
-            const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
-            const className =
-              (row.sent ? 'receive-row sent' : 'receive-row') + (row.stampLine ? ' receive-stamp-line' : '');
-            const start = row.start >= 0 ? row.start : undefined;
-            // Following, every row is new each frame: the row elements stay and take the new text.
-            // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
-            const key = frame.following ? i : frame.firstShown + i;
-            // Plain rows hold their text alone; a stamp goes in a gutter of its own.
-            return row.stamp === undefined ? (
-              <div key={key} className={className} data-start={start} style={style}>
-                {rowText(row)}
-              </div>
-            ) : (
-              <div key={key} className={className} style={style}>
-                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
-                <span data-start={start}>{rowText(row)}</span>
-              </div>
-            );
-          })}
+          <div className="receive-screen" style={{ top: view.rowTop(frame, frame.firstShown) }}>
+            {frame.rows.map((row, i) => {
+              // Placed in the screen, which alone moves: following, a row's element keeps its place and style.
+              const style = { top: i * view.rowHeight, height: view.rowHeight };
+              const className =
+                (row.sent ? 'receive-row sent' : 'receive-row') +
+                (row.stampLine ? ' receive-stamp-line' : '');
+              const start = row.start >= 0 ? row.start : undefined;
+              // Following, every row is new each frame: the row elements stay and take the new text.
+              // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
+              const key = frame.following ? i : frame.firstShown + i;
+              // Plain rows hold their text alone; a stamp goes in a gutter of its own.
+              return row.stamp === undefined ? (
+                <div key={key} className={className} data-start={start} style={style}>
+                  {rowText(row)}
+                </div>
+              ) : (
+                <div key={key} className={className} style={style}>
+                  <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
+                  <span data-start={start}>{rowText(row)}</span>
+                </div>
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>
