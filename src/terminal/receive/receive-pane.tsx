@@ -9,13 +9,14 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { requestFrame } from '../../shared/frame';
 import { ASCII, HEX } from '../conversions';
+import { DrawPace } from './draw-pace';
 import { STAMP_WIDTH, WIDE_FIT, fitChars, fitReadable, type HexFit } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore, StreamMark } from './receive-store';
 
@@ -130,6 +131,7 @@ class PaneView {
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
   frame(store: ReceiveStore, format: number, look: PaneLook, mark: PaneMark | null = null): Frame {
+    this.frameStart = performance.now();
     if (this.rowHeight <= 0 || this.height <= 0) return NO_FRAME;
     const layout: PaneLayout = { ...look, format, columns: this.columns, fit: this.fit };
     // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
@@ -189,6 +191,21 @@ class PaneView {
   /** Where row `row` is drawn in the scrolled content. */
   rowTop(f: Frame, row: number): number {
     return f.scrollTop + (row - this.topRow) * this.rowHeight;
+  }
+
+  /** How often a stream draws the pane while following. */
+  private readonly pace = new DrawPace();
+  /** When the last drawing started. */
+  private frameStart = 0;
+
+  /** A drawing ended at `end`, its rows laid out. */
+  drawn(end: number): void {
+    this.pace.drawn(this.frameStart, end);
+  }
+
+  /** May a stream's arrivals draw the pane at `now`? */
+  mayDraw(now: number): boolean {
+    return this.pace.mayDraw(now, this.following);
   }
 
   /** The box was scrolled to `scrollTop`; false when it was the pane's own scroll. */
@@ -266,12 +283,25 @@ export function ReceivePane({
   mark?: PaneMark | null;
   style?: CSSProperties;
 }) {
-  // What arrives draws the pane by itself, once a frame, without a rebuild of the page.
-  useSyncExternalStore(store.changed.subscribe, store.changed.getVersion);
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [view] = useState(() => new PaneView());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What arrives draws the pane by itself, without a rebuild of the page, at the pace its drawings allow.
+  useLayoutEffect(() => {
+    let waiting = false;
+    const arrived = () => {
+      if (view.mayDraw(performance.now())) redraw();
+      else if (!waiting) {
+        waiting = true;
+        requestFrame(() => {
+          waiting = false;
+          arrived();
+        });
+      }
+    };
+    return store.changed.subscribe(arrived);
+  }, [store, view]);
   const readAllRef = useRef(readAll);
   useLayoutEffect(() => {
     readAllRef.current = readAll;
@@ -319,7 +349,11 @@ export function ReceivePane({
   }, [readable, look.stamps]);
 
   const frame = paused ? NO_FRAME : view.frame(store, format, look, mark);
-  useLayoutEffect(() => view.keepScroll());
+  useLayoutEffect(() => {
+    view.keepScroll();
+    // The box's scroll has laid the rows out: what this drawing cost is known.
+    if (!paused) view.drawn(performance.now());
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'a') {
