@@ -21,7 +21,7 @@ const VIEWS = {
   ascii: { label: 'ASCII with stamps', format: 'ASCII', view: { timestamps: true, hexView: true } },
   hex: { label: 'readable HEX with stamps', format: 'HEX', view: { timestamps: true, hexView: true } },
 };
-const PAGES = { part: "the Part's page" };
+const PAGES = { part: "the Part's page", full: 'the full-screen pane' };
 const CONSOLES = { nobody: 'console read by nobody', inspector: 'inspector attached' };
 
 const list = (value, all) => (value ? String(value).split(',') : all);
@@ -112,8 +112,10 @@ async function endCell() {
   };
 }
 
-/** Page side: focuses the send field (a tap elsewhere took the focus). */
+/** Page side: focuses the send field (a tap elsewhere took the focus); the full-screen pane has none, its pane takes the keys. */
 function focusSend() {
+  const full = document.querySelector('.full-pane');
+  if (full) return full.querySelector('[role="log"]').focus() ?? true;
   const field = document.querySelector('.send-field input, input.send-field, [aria-label="Send"] input');
   (field ?? document.querySelector('[data-testid="data-page"] input[type="text"]'))?.focus();
   return true;
@@ -163,6 +165,16 @@ async function openPart(browser, baseURL, { view, inspector }) {
   // The View sheet's code is fetched on its first opening: opened once before anything is timed.
   await openAndClose(page, 'View', 'Done');
   return { page, device, hex: view.format === 'HEX', open: 'View', close: 'Done' };
+}
+
+/** Opens `pageName` (the Part's page, or its full-screen pane over it, whose Find is the tool tapped). */
+async function openPage(browser, baseURL, pageName, options) {
+  const t = await openPart(browser, baseURL, options);
+  if (pageName !== 'full') return t;
+  const at = await t.page.evaluate(buttonAt, 'Full screen');
+  await t.page.tap(at.x, at.y);
+  await t.page.waitFor(() => document.querySelector('.full-pane'));
+  return { ...t, open: 'Find', close: 'Find' };
 }
 
 async function openAndClose(page, open, close) {
@@ -245,7 +257,10 @@ export async function phoneMatrix({ baseURL, report, options, executablePath }) 
         for (const size of sizes)
           for (const consoleName of consoles) {
             const view = VIEWS[viewName];
-            const t = await openPart(browser, baseURL, { view, inspector: consoleName === 'inspector' });
+            const t = await openPage(browser, baseURL, pageName, {
+              view,
+              inspector: consoleName === 'inspector',
+            });
             const figures = {};
             for (const heldMB of helds)
               for (const rate of rates) {
