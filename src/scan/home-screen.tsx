@@ -10,7 +10,7 @@ import { h, w } from '../ui/units';
 import { ViewShown } from '../ui/view-shown';
 import type { PermissionGate } from './permission-gate';
 import { permissionSlot } from './permission-slots';
-import type { ScanModel } from './scan-model';
+import { reconnectingText, type ScanModel } from './scan-model';
 import { SignalMark, signalBars, signalDescription } from './signal-mark';
 
 /** Where the focus goes when each view appears: Scan (or what stands for it), and Disconnect. */
@@ -171,9 +171,18 @@ export function connectedView(scan: ScanModel, modePage: (registry: DevicesCtrl)
         ),
         scan.registry,
       )}
-      <div className="header-line" data-testid="header-line">
-        {link.connectedTitle}
-      </div>
+      {scan.reconnecting ? (
+        <div className="header-line reconnecting" data-testid="reconnecting">
+          <span role="status">{reconnectingText(scan.reconnecting.n, scan.reconnecting.of)}</span>
+          <button type="button" className="reconnect-cancel" onClick={() => scan.cancelReconnect()}>
+            Cancel
+          </button>
+        </div>
+      ) : (
+        <div className="header-line" data-testid="header-line">
+          {link.connectedTitle}
+        </div>
+      )}
       <div style={{ height: h(10) }} />
       <button
         type="button"

@@ -693,6 +693,15 @@ function LinkSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
         </label>
         <button type="submit" hidden />
       </form>
+      <CheckBox
+        label="Reconnect after a drop"
+        checked={terminal.reconnect.value.on}
+        toggle={() => terminal.setReconnect(!terminal.reconnect.value.on)}
+      />
+      <p className="sheet-hint">
+        A link that drops by itself is tried again, up to 3 times, after 1, 2 and 4 seconds. Disconnect, Back
+        and leaving the app end it as always.
+      </p>
       <AnswerLine answer={answer} about="" />
     </Sheet>
   );
