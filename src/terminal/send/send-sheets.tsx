@@ -515,8 +515,11 @@ function CommandEditor({
             value={draft.checksum ?? 'none'}
             choose={(kind) => change({ checksum: kind === 'none' ? undefined : kind })}
           />
-          <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
-          <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
+          {/* CR and LF stay together when the row wraps under a narrow screen. */}
+          <div className="sheet-row">
+            <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
+            <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
+          </div>
         </div>
         <WritePreview bytes={preview} />
         {/* Enter in a field saves; a form needs a submit control for that. */}
