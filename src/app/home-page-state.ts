@@ -8,7 +8,7 @@ import { NO_UPDATE, type AppUpdate } from '../platform/offline';
 import type { BleClient, LifecycleState, Platform } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { PermissionGate } from '../scan/permission-gate';
-import { ScanModel } from '../scan/scan-model';
+import { reconnectingText, ScanModel } from '../scan/scan-model';
 import { SetupModel } from '../setup/setup-model';
 import { APP_TITLE } from '../shared/app-title';
 import { trace } from '../shared/trace';
@@ -119,6 +119,10 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
     this.terminal.setLinkUp(connected);
+    const again = connected ? this.scan.reconnecting : null;
+    this.terminal.setReconnecting(
+      again && { text: reconnectingText(again.n, again.of), cancel: () => this.scan.cancelReconnect() },
+    );
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
     this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);
