@@ -138,6 +138,24 @@ test.describe('a connection that cannot be made', () => {
     });
   }
 
+  test('a pairing prompt during the connect: the 30 s limit waits while it is up', async ({ app, page }) => {
+    await page.clock.install();
+    await app.open('?pairing=on&perm=granted');
+    await expect(app.deviceEntries).toHaveCount(3);
+    await app.sim('setSystemDialogs', true);
+    await app.sim('setLatency', { systemDialog: 45_000 });
+    await app.deviceEntries.first().click();
+    await expect(app.progress).toBeVisible();
+    const prompts = async () =>
+      (await app.sim('shellLog')).filter((e) => e.event === 'lifecycle' && e.state === 'inactive').length;
+    await expect.poll(prompts).toBe(1);
+    await page.clock.fastForward('00:40');
+    await expect(app.progress).toBeVisible();
+    await page.clock.fastForward('00:06');
+    await expect(page.getByTestId('data-page')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Connection failed' })).toHaveCount(0);
+  });
+
   test('a refused attempt is shown with its reason', async ({ app, page }) => {
     await app.open('?perm=granted');
     await expect(app.deviceEntries).toHaveCount(3);

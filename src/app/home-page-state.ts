@@ -145,12 +145,14 @@ export class _MyHomePageState extends PageState {
     switch (state) {
       case 'resumed':
         this.leavingByBack = false;
+        this.bluetoothService.setAppActive(true);
         // Back from the background, the scan view scans again.
         this.scan.resume(() => this.gate.permissionsGranted());
         // Back from a settings page or a prompt: the permission slots ask again.
         this.setState();
         break;
       case 'paused':
+        this.bluetoothService.setAppActive(false);
         // No scan runs in the background, whether or not the connection stays.
         this.scan.pause();
         this.title = APP_TITLE;
@@ -162,6 +164,9 @@ export class _MyHomePageState extends PageState {
         trace('paused');
         break;
       case 'inactive':
+        // A system prompt: the connection attempt's limit waits for the answer.
+        this.bluetoothService.setAppActive(false);
+        break;
       case 'detached':
         break;
     }

@@ -293,6 +293,10 @@ export class SimBleClient implements BleClient {
           device = this.world.findDevice(deviceId)!;
         }
         if (fault !== null) return failed(fault);
+        if (this.world.pairingPrompt) {
+          await this.world.underSystemDialog(false, () => undefined);
+          if (cancelled) return;
+        }
         this.endLink(this.links.get(deviceId), null);
         link = new Link(deviceId, device, sink);
         this.links.set(deviceId, link);
