@@ -65,6 +65,22 @@ async function tool(page, name) {
   await page.getByRole('dialog').waitFor();
 }
 
+/** Connected, a module printing three values a line, the Plot sheet drawing 200 of them. */
+async function plotting(page) {
+  await connected(page);
+  const device = DEMO;
+  await sim(page, 'startStream', {
+    device,
+    total: 1_000_000,
+    bytesPerSecond: 4000,
+    chunkSize: 20,
+    seed: 2,
+    values: ['T', 'H', 'rpm'],
+  });
+  await tool(page, 'Plot');
+  await page.getByText(/^(2\d\d|[3-9]\d\d) samples/).waitFor();
+}
+
 /** Connected, with one quick command made through the sheet's editor; the sheet still open. */
 async function withCommand(page) {
   await connected(page);
@@ -244,6 +260,16 @@ export const SCREENS = [
       await button(page, 'Find').click();
       await page.getByRole('searchbox', { name: 'Find' }).fill('DATA:12,');
       await page.locator('.receive-mark').waitFor();
+    },
+  },
+  { name: 'plot-idle', reach: (page) => connected(page).then(() => tool(page, 'Plot')) },
+  { name: 'plot-streaming', reach: (page) => plotting(page) },
+  {
+    name: 'plot-paused',
+    reach: async (page) => {
+      await plotting(page);
+      await button(page, 'Pause').click();
+      await page.getByText('(paused)', { exact: false }).waitFor();
     },
   },
   {

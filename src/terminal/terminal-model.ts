@@ -488,6 +488,14 @@ export class TerminalModel {
     void saving.saveToFile(pieces, this._alertSaveSuccess);
   }
 
+  /** A file of another kind (the plot's CSV): named, placed, announced and shareable as a log file is. */
+  saveOtherFile(text: string, suffix: string): void {
+    const saving = this.logSaving;
+    if (saving.savingFile) return;
+    saving.savingFile = true;
+    void saving.saveToFile(text, this._alertSaveSuccess, suffix);
+  }
+
   readonly _alertSaveSuccess = (file: SavedFile): void => {
     void showSaveAlert(
       this.services.dialogs,

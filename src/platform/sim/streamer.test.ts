@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CharacteristicRef } from '../types';
 import { Uuid } from '../uuid';
 import { createSimPlatform } from '.';
-import { fnv1a } from './streamer';
+import { fnv1a, valueLines } from './streamer';
 import { GATT_LOG_LIMIT } from './world';
 
 const ID = 'C0:4E:30:12:34:56';
@@ -103,5 +103,29 @@ describe('streaming from a module', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(received.flat()).toHaveLength(sent);
     expect(sim.control.streamStatus()).toMatchObject({ running: false, sent, error: 'stopped' });
+  });
+
+  it('prints lines of values, cut into notifications anywhere, as valueLines says', async () => {
+    const { sim, received } = await subscribed();
+    sim.control.startStream({
+      device: ID,
+      total: 5000,
+      bytesPerSecond: 1e9,
+      chunkSize: [1, 20],
+      seed: 3,
+      values: ['T', 'H', ''],
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    const text = String.fromCharCode(...received.flat());
+    const lines = valueLines(3, ['T', 'H', '']);
+    let expected = '';
+    while (expected.length < 5000) expected += lines.next().value;
+    expect(text).toBe(expected.slice(0, 5000));
+    expect(text).toMatch(/^T=\d+\.\d\d,H=\d+\.\d\d,\d+\.\d\d\r\n/);
+    expect(received.some((c) => c.length < 20)).toBe(true);
+    for (const values of [[], ['T=x'], Array(9).fill('a')])
+      expect(() => sim.control.startStream({ device: ID, total: 1, bytesPerSecond: 1, values })).toThrow(
+        /stream\.values/,
+      );
   });
 });

@@ -1,6 +1,8 @@
 // A module that streams: notifications at a chosen rate and size, with bytes
 // from a seeded generator, so that a test or a benchmark can push megabytes
 // through the app and check what arrived against a running count and checksum.
+// Instead of random bytes it may print lines of values, as a sensor does
+// (`T=21.53,H=48.20`), cut into notifications wherever the sizes fall.
 
 import { checkInt, checkRecord, checkText } from './scenario';
 
@@ -15,6 +17,12 @@ export interface StreamInput {
   chunkSize?: number | [number, number];
   /** Seed of the byte and size generator; default 1. */
   seed?: number;
+  /**
+   * Lines of values instead of random bytes: the name of each value (`T` gives
+   * `T=21.53`, '' a plain `21.53`), values joined by commas, each line ending
+   * in CR LF. The values come from `valueLines(seed, values)`.
+   */
+  values?: string[];
 }
 
 export interface StreamStatus {
@@ -51,11 +59,41 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+const VALUE_NAME = /^(?:[A-Za-z_][\w.-]{0,23})?$/;
+const MAX_VALUES = 8;
+
+/**
+ * The lines a stream of values prints, one after another: each value a slow
+ * wave of its own with a little noise, two decimals. The same seed and names
+ * give the same lines, so a test can tell what was sent.
+ */
+export function* valueLines(seed: number, names: readonly string[]): Generator<string> {
+  const random = seededRandom(seed);
+  for (let n = 0; ; n++) {
+    const fields = names.map((name, k) => {
+      const value = (50 + 40 * Math.sin(n / 25 + k * 1.3) + (random() - 0.5) * 4).toFixed(2);
+      return name === '' ? value : `${name}=${value}`;
+    });
+    yield fields.join(',') + '\r\n';
+  }
+}
+
+function checkValueNames(v: unknown): string[] | undefined {
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v) || v.length < 1 || v.length > MAX_VALUES)
+    throw new Error(`Simulator: stream.values must be a list of 1 to ${MAX_VALUES} names`);
+  return v.map((name, i) => {
+    if (typeof name !== 'string' || !VALUE_NAME.test(name))
+      throw new Error(`Simulator: stream.values[${i}] must be '' or a name of letters, digits, _ . -`);
+    return name;
+  });
+}
+
 export function checkStreamInput(
   v: unknown,
   maxChunk: number,
-): Required<StreamInput> & { sizes: [number, number] } {
-  const r = checkRecord(v, 'stream', ['device', 'total', 'bytesPerSecond', 'chunkSize', 'seed']);
+): Required<Omit<StreamInput, 'values'>> & { sizes: [number, number]; values?: string[] } {
+  const r = checkRecord(v, 'stream', ['device', 'total', 'bytesPerSecond', 'chunkSize', 'seed', 'values']);
   const device = checkText(r.device, 'stream.device');
   const total = checkInt(r.total, 'stream.total', 0, 1_000_000_000);
   const bytesPerSecond = checkInt(r.bytesPerSecond, 'stream.bytesPerSecond', 1, 1_000_000_000);
@@ -73,7 +111,7 @@ export function checkStreamInput(
     const size = checkInt(r.chunkSize, 'stream.chunkSize', 1, maxChunk);
     sizes = [size, size];
   }
-  return { device, total, bytesPerSecond, seed, chunkSize: sizes, sizes };
+  return { device, total, bytesPerSecond, seed, chunkSize: sizes, sizes, values: checkValueNames(r.values) };
 }
 
 /** Sends the stream in timer ticks, as many notifications per tick as the rate asks for. */
@@ -82,6 +120,9 @@ export class Streamer {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly random: () => number;
   private readonly startedAt = performance.now();
+  /** A stream of values: its lines, and the bytes of the line under way not yet sent. */
+  private readonly lines: Generator<string> | null;
+  private text: number[] = [];
 
   constructor(
     private readonly input: ReturnType<typeof checkStreamInput>,
@@ -90,6 +131,7 @@ export class Streamer {
     private readonly changed: () => void,
   ) {
     this.random = seededRandom(input.seed);
+    this.lines = input.values ? valueLines(input.seed, input.values) : null;
     this.status = { device: input.device, running: true, sent: 0, notifications: 0, checksum: 0x811c9dc5 };
     this.schedule();
   }
@@ -115,8 +157,8 @@ export class Streamer {
     while (s.running && s.sent < total && s.sent < due) {
       const [min, max] = sizes;
       const size = Math.min(total - s.sent, min + Math.floor(this.random() * (max - min + 1)));
-      const bytes = new Array<number>(size);
-      for (let i = 0; i < size; i++) bytes[i] = Math.floor(this.random() * 256);
+      const bytes = this.lines ? this.nextText(size) : new Array<number>(size);
+      if (!this.lines) for (let i = 0; i < size; i++) bytes[i] = Math.floor(this.random() * 256);
       if (!this.send(bytes)) return this.stop('the module is no longer connected or nobody is subscribed');
       s.checksum = fnv1a(bytes, s.checksum);
       s.sent += size;
@@ -124,5 +166,14 @@ export class Streamer {
     }
     if (s.sent >= total) this.stop();
     else if (s.running) this.schedule();
+  }
+
+  /** The next `size` bytes of the lines of values. */
+  private nextText(size: number): number[] {
+    while (this.text.length < size) {
+      const line = this.lines!.next().value as string;
+      for (let i = 0; i < line.length; i++) this.text.push(line.charCodeAt(i));
+    }
+    return this.text.splice(0, size);
   }
 }

@@ -41,8 +41,8 @@ export interface LogFile {
   path: string;
 }
 
-function logFile(directory: DirectoryHandle, stamp: number): LogFile {
-  const fileName = `${stamp}${LOG_FILE_SUFFIX}`;
+function logFile(directory: DirectoryHandle, stamp: number, suffix: string): LogFile {
+  const fileName = `${stamp}${suffix}`;
   return { directory, fileName, path: `${directory.path}/${fileName}` };
 }
 
@@ -57,13 +57,15 @@ export class LogSaving {
    * new log file; `callback` hears the file written. `savingFile` is cleared
    * however the save ends. A storage permission refused or no directory
    * chosen ends the save with nothing shown: that was the user's choice.
+   * Another kind of file (the plot's CSV) is named and placed alike, with its own `suffix`.
    */
   async saveToFile(
     text: string | Iterable<string> | Promise<Iterable<string>>,
     callback: (file: SavedFile) => void,
+    suffix = LOG_FILE_SUFFIX,
   ): Promise<void> {
     try {
-      const saved = await this.write(text).catch(() => {
+      const saved = await this.write(text, suffix).catch(() => {
         void showSaveAlert(this.services.dialogs, SAVE_FAILED);
         return null;
       });
@@ -76,9 +78,10 @@ export class LogSaving {
   /** The written file; null when the user's choice ended the save first; rejects when a step fails. */
   private async write(
     text: string | Iterable<string> | Promise<Iterable<string>>,
+    suffix: string,
   ): Promise<SavedFile | null> {
     const pieces = typeof text === 'string' ? [text] : await text;
-    const opened = await this.openLogFile();
+    const opened = await this.openLogFile(suffix);
     if (opened === null) return null;
     const { writer } = opened;
     let count = 0;
@@ -95,7 +98,7 @@ export class LogSaving {
    * (permission, picker, directory, name and trace lines); null when the
    * user's choice ends it; rejects when a step fails.
    */
-  async openLogFile(): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
+  async openLogFile(suffix = LOG_FILE_SUFFIX): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
     const { deviceInfo, permissions, storage } = this.services;
     let file: LogFile | null;
     if (deviceInfo.isAndroid()) {
@@ -104,10 +107,10 @@ export class LogSaving {
         if ((await this.requestStorage()) === 'permanentlyDenied') await permissions.openAppSettings();
         return null;
       }
-      file = await this.getFile(level);
+      file = await this.getFile(level, suffix);
       if (file === null) return null;
     } else {
-      file = logFile(await storage.documentsDirectory(), Date.now());
+      file = logFile(await storage.documentsDirectory(), Date.now(), suffix);
       trace('Save IOS data:' + file.path);
     }
     return { writer: await storage.createTextFile(file.directory, file.fileName), file };
@@ -118,14 +121,14 @@ export class LogSaving {
   }
 
   /** The log file for an Android SDK level; null when no directory was chosen. */
-  async getFile(level: number): Promise<LogFile | null> {
+  async getFile(level: number, suffix = LOG_FILE_SUFFIX): Promise<LogFile | null> {
     const stamp = Date.now();
     const directory =
       level > LAST_PICKER_SDK
         ? await this.services.storage.downloadDirectory()
         : await this.selectedDirectory();
     if (directory === 'none') return null;
-    const file = logFile(directory, stamp);
+    const file = logFile(directory, stamp, suffix);
     trace(file.path);
     return file;
   }

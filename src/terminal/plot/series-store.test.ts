@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_POINTS, MAX_SERIES, SeriesStore, seriesCsv } from './series-store';
+import { envelope, MAX_POINTS, MAX_SERIES, SeriesStore, seriesCsv, type AlignedSeries } from './series-store';
+
+/** The aligned series as plain arrays, for comparing. */
+const plain = (a: AlignedSeries) => ({
+  samples: Array.from(a.samples),
+  times: Array.from(a.times),
+  columns: a.columns.map((c) => Array.from(c)),
+});
 
 describe('SeriesStore', () => {
   it('names series as they first appear, numbers samples by line, and counts what it skips', () => {
@@ -24,7 +31,7 @@ describe('SeriesStore', () => {
     expect(store.lastValues).toEqual([22, 49, 1013]);
     expect(store.samples).toBe(3);
     expect(store.skipped).toBe(1);
-    expect(store.aligned()).toEqual({
+    expect(plain(store.aligned())).toEqual({
       samples: [1, 2, 3],
       times: [1000, 2000, 3000],
       columns: [
@@ -61,7 +68,7 @@ describe('SeriesStore', () => {
       );
     }
     expect(store.counts).toEqual([MAX_POINTS, Math.floor(total / 10)]);
-    const { samples, times, columns } = store.aligned();
+    const { samples, times, columns } = plain(store.aligned());
     // "a" holds its newest 10,000; "rare" reaches further back, with gaps between.
     expect(samples[0]).toBe(10);
     expect(samples[samples.length - 1]).toBe(total);
@@ -75,6 +82,24 @@ describe('SeriesStore', () => {
     expect(columns[1][0]).toBe(-10);
   });
 
+  it('copies the rings in order when every series holds the same samples', () => {
+    const store = new SeriesStore();
+    const total = MAX_POINTS + 1234;
+    for (let n = 1; n <= total; n++)
+      store.add(
+        [
+          ['x', n],
+          ['y', -n],
+        ],
+        n,
+      );
+    const { samples, times, columns } = plain(store.aligned());
+    const newest = Array.from({ length: MAX_POINTS }, (_, i) => total - MAX_POINTS + 1 + i);
+    expect(samples).toEqual(newest);
+    expect(times).toEqual(newest);
+    expect(columns).toEqual([newest, newest.map((n) => -n)]);
+  });
+
   it('starts again after a clear', () => {
     const store = new SeriesStore();
     store.add([['T', 1]], 0);
@@ -82,7 +107,7 @@ describe('SeriesStore', () => {
     store.clear();
     store.add([['H', 2]], 5);
     expect(store.names).toEqual(['H']);
-    expect(store.aligned()).toEqual({ samples: [1], times: [5], columns: [[2]] });
+    expect(plain(store.aligned())).toEqual({ samples: [1], times: [5], columns: [[2]] });
     expect(store.skipped).toBe(0);
   });
 });
@@ -103,5 +128,32 @@ describe('seriesCsv', () => {
         '1,2027-01-04T07:00:00.005Z,21.5,1e-7\r\n' +
         '2,2027-01-04T07:00:01.000Z,-3,\r\n',
     );
+  });
+});
+
+describe('envelope', () => {
+  it('keeps the first, last, lowest and highest of every series in each pixel column', () => {
+    const n = 10_000;
+    const x = Array.from({ length: n }, (_, i) => i);
+    const wave = x.map((i) => Math.sin(i / 50) * 10);
+    const spikes = x.map((i) => (i === 4321 ? 999 : i === 8765 ? -999 : i % 7 === 0 ? null : 0));
+    const { x: xs, columns } = envelope({ x, columns: [wave, spikes] }, 100);
+    expect(xs.length).toBeLessThan(n / 10);
+    expect(xs[0]).toBe(0);
+    expect(xs[xs.length - 1]).toBe(n - 1);
+    // In order, no row twice, each row's values as they were.
+    expect(Array.from(xs).every((v, i) => i === 0 || v > xs[i - 1])).toBe(true);
+    expect(Array.from(xs, (v, i) => columns[0][i] === wave[v] && columns[1][i] === spikes[v])).not.toContain(
+      false,
+    );
+    // No peak is lost.
+    expect(Math.max(...(columns[1] as number[]).filter((v) => v !== null))).toBe(999);
+    expect(Math.min(...(columns[1] as number[]).filter((v) => v !== null))).toBe(-999);
+    expect(Math.max(...(columns[0] as number[]))).toBe(Math.max(...wave));
+  });
+
+  it('hands rows that fit on as they are', () => {
+    const rows = { x: [1, 2, 3], columns: [[1, null, 3]] };
+    expect(envelope(rows, 100)).toBe(rows);
   });
 });

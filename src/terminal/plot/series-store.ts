@@ -12,16 +12,18 @@ export const MAX_POINTS = 10_000;
 class Series {
   readonly values = new Float64Array(MAX_POINTS);
   readonly samples = new Float64Array(MAX_POINTS);
+  readonly times = new Float64Array(MAX_POINTS);
   /** Where the oldest point is, and how many there are. */
   head = 0;
   count = 0;
 
   constructor(readonly name: string) {}
 
-  add(sample: number, value: number): void {
+  add(sample: number, value: number, time: number): void {
     const at = (this.head + this.count) % MAX_POINTS;
     this.values[at] = value;
     this.samples[at] = sample;
+    this.times[at] = time;
     if (this.count < MAX_POINTS) this.count++;
     else this.head = (this.head + 1) % MAX_POINTS;
   }
@@ -35,25 +37,36 @@ class Series {
     return this.values[(this.head + i) % MAX_POINTS];
   }
 
+  time(i: number): number {
+    return this.times[(this.head + i) % MAX_POINTS];
+  }
+
   get last(): number {
     return this.value(this.count - 1);
+  }
+
+  /** One of the rings, oldest first, as a new array (two copies of its halves). */
+  ordered(ring: Float64Array): Float64Array {
+    const out = new Float64Array(this.count);
+    const first = Math.min(this.count, MAX_POINTS - this.head);
+    out.set(ring.subarray(this.head, this.head + first));
+    if (first < this.count) out.set(ring.subarray(0, this.count - first), first);
+    return out;
   }
 }
 
 /** The series aligned on their samples: one row per sample that any series holds, oldest first. */
 export interface AlignedSeries {
-  samples: number[];
+  samples: ArrayLike<number>;
   /** Arrival time of each sample, ms since the epoch. */
-  times: number[];
+  times: ArrayLike<number>;
   /** Per series, its value in each sample, or null where it has none. */
-  columns: (number | null)[][];
+  columns: ArrayLike<number | null>[];
 }
 
 export class SeriesStore {
   private readonly list: Series[] = [];
   private readonly byName = new Map<string, Series>();
-  /** Arrival time of every sample still held by some series, by sample number. */
-  private readonly times = new Map<number, number>();
   /** Lines with values so far: the next sample's number is this plus one. */
   samples = 0;
   /** Lines without a number, skipped. */
@@ -85,7 +98,6 @@ export class SeriesStore {
       return;
     }
     const sample = ++this.samples;
-    let used = false;
     for (const [name, value] of values) {
       let series = this.byName.get(name);
       if (!series) {
@@ -97,27 +109,13 @@ export class SeriesStore {
         this.list.push(series);
         this.byName.set(name, series);
       }
-      series.add(sample, value);
-      used = true;
-    }
-    if (used) this.times.set(sample, time);
-    this.forgetTimes();
-  }
-
-  /** Times of samples that no series holds any more are let go. */
-  private forgetTimes(): void {
-    if (this.times.size <= MAX_POINTS * 2) return;
-    const oldest = Math.min(...this.list.map((s) => s.sample(0)));
-    for (const sample of this.times.keys()) {
-      if (sample >= oldest) break;
-      this.times.delete(sample);
+      series.add(sample, value, time);
     }
   }
 
   clear(): void {
     this.list.length = 0;
     this.byName.clear();
-    this.times.clear();
     this.samples = 0;
     this.skipped = 0;
     this.dropped = 0;
@@ -128,40 +126,44 @@ export class SeriesStore {
   aligned(): AlignedSeries {
     const list = this.list;
     const k = list.length;
-    const samples: number[] = [];
-    const columns: (number | null)[][] = list.map(() => []);
-    const at = new Array<number>(k).fill(0);
-    // The common case: every series holds the same samples.
+    if (k === 0) return { samples: [], times: [], columns: [] };
+    const lead = list[0];
+    // The common case: every series holds the same run of samples; the rings are copied whole.
     const same =
-      k > 0 &&
       list.every(
         (s) =>
-          s.count === list[0].count &&
-          s.sample(0) === list[0].sample(0) &&
-          s.sample(s.count - 1) === list[0].sample(list[0].count - 1),
-      ) &&
-      list[0].sample(list[0].count - 1) - list[0].sample(0) === list[0].count - 1;
-    if (same) {
-      const first = list[0];
-      for (let i = 0; i < first.count; i++) samples.push(first.sample(i));
-      list.forEach((s, j) => {
-        const column = columns[j];
-        for (let i = 0; i < s.count; i++) column.push(s.value(i));
-      });
-    } else {
-      for (;;) {
-        let next = Infinity;
-        for (let j = 0; j < k; j++) if (at[j] < list[j].count) next = Math.min(next, list[j].sample(at[j]));
-        if (next === Infinity) break;
-        samples.push(next);
-        for (let j = 0; j < k; j++) {
-          const s = list[j];
-          if (at[j] < s.count && s.sample(at[j]) === next) columns[j].push(s.value(at[j]++));
-          else columns[j].push(null);
+          s.count === lead.count &&
+          s.sample(0) === lead.sample(0) &&
+          s.sample(s.count - 1) === lead.sample(lead.count - 1),
+      ) && lead.sample(lead.count - 1) - lead.sample(0) === lead.count - 1;
+    if (same)
+      return {
+        samples: lead.ordered(lead.samples),
+        times: lead.ordered(lead.times),
+        columns: list.map((s) => s.ordered(s.values)),
+      };
+    const samples: number[] = [];
+    const times: number[] = [];
+    const columns: (number | null)[][] = list.map(() => []);
+    const at = new Array<number>(k).fill(0);
+    for (;;) {
+      let next = Infinity;
+      let from = -1;
+      for (let j = 0; j < k; j++)
+        if (at[j] < list[j].count && list[j].sample(at[j]) < next) {
+          next = list[j].sample(at[j]);
+          from = j;
         }
+      if (from < 0) break;
+      samples.push(next);
+      times.push(list[from].time(at[from]));
+      for (let j = 0; j < k; j++) {
+        const s = list[j];
+        if (at[j] < s.count && s.sample(at[j]) === next) columns[j].push(s.value(at[j]++));
+        else columns[j].push(null);
       }
     }
-    return { samples, times: samples.map((n) => this.times.get(n) ?? NaN), columns };
+    return { samples, times, columns };
   }
 }
 
@@ -185,4 +187,75 @@ export function seriesCsv(names: readonly string[], aligned: AlignedSeries): str
     lines.push(row.join(','));
   }
   return lines.join('\r\n') + '\r\n';
+}
+
+/** What the chart draws: the x values and each series' values at them. */
+export interface ChartRows {
+  x: ArrayLike<number>;
+  columns: ArrayLike<number | null>[];
+}
+
+/**
+ * The rows a chart of `buckets` pixel columns needs to look the same as with
+ * every row: in each column the first and last row, and each series' lowest
+ * and highest. A chart 340 pixels wide then draws a few thousand rows instead
+ * of 10,000, and no peak is lost. Rows that fit already are handed on as they are.
+ */
+export function envelope(rows: ChartRows, buckets: number): ChartRows {
+  const { x, columns } = rows;
+  const n = x.length;
+  const k = columns.length;
+  if (n <= (2 + 2 * k) * buckets || n < 2) return rows;
+  const low = x[0];
+  const scale = buckets / (x[n - 1] - low || 1);
+  const picked: number[] = [];
+  const least = new Int32Array(k);
+  const most = new Int32Array(k);
+  const pick = new Int32Array(2 + 2 * k);
+  let bucket = -1;
+  let first = 0;
+  const flush = (end: number) => {
+    let m = 0;
+    pick[m++] = first;
+    pick[m++] = end;
+    for (let j = 0; j < k; j++) {
+      if (least[j] >= 0) pick[m++] = least[j];
+      if (most[j] >= 0) pick[m++] = most[j];
+    }
+    // A handful of rows: sorted in place, each taken once.
+    for (let a = 1; a < m; a++)
+      for (let b = a; b > 0 && pick[b - 1] > pick[b]; b--) [pick[b - 1], pick[b]] = [pick[b], pick[b - 1]];
+    for (let a = 0; a < m; a++) if (a === 0 || pick[a] !== pick[a - 1]) picked.push(pick[a]);
+  };
+  for (let i = 0; i < n; i++) {
+    const b = Math.min(buckets - 1, Math.floor((x[i] - low) * scale));
+    if (b !== bucket) {
+      if (bucket >= 0) flush(i - 1);
+      bucket = b;
+      first = i;
+      least.fill(-1);
+      most.fill(-1);
+    }
+    for (let j = 0; j < k; j++) {
+      const column = columns[j];
+      const v = column[i];
+      if (v === null) continue;
+      if (least[j] < 0 || v < (column[least[j]] as number)) least[j] = i;
+      if (most[j] < 0 || v > (column[most[j]] as number)) most[j] = i;
+    }
+  }
+  flush(n - 1);
+  const xs = new Float64Array(picked.length);
+  for (let a = 0; a < picked.length; a++) xs[a] = x[picked[a]];
+  return {
+    x: xs,
+    columns: columns.map((column) => {
+      const out =
+        column instanceof Float64Array
+          ? new Float64Array(picked.length)
+          : new Array<number | null>(picked.length);
+      for (let a = 0; a < picked.length; a++) out[a] = column[picked[a]];
+      return out;
+    }),
+  };
 }

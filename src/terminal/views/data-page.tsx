@@ -1,7 +1,7 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save; below them the
-// terminal's tools (the View sheet, the full-screen pane, the bytes entry, the
-// send history, the quick commands). The counters and the recording's mark,
+// terminal's tools (the View sheet, the full-screen pane, the plot, the bytes
+// entry, the send history, the quick commands). The counters and the recording's mark,
 // when on, sit in the page's empty places, and the quick commands' row under
 // the send field once there are some.
 import type { ReactNode } from 'react';
@@ -121,6 +121,13 @@ export function dataPage(terminal: TerminalModel): ReactNode {
             terminal,
             () => import('./full-pane'),
             (m) => m.showFullPane(terminal),
+          ),
+        )}
+        {toolButton('Plot', () =>
+          openLazily(
+            terminal,
+            () => import('../plot/plot-sheet'),
+            (m) => m.showPlotSheet(terminal),
           ),
         )}
         {(['Bytes', 'History', 'Commands'] as const).map((tool) =>
