@@ -168,6 +168,36 @@ test.describe('a connection that cannot be made', () => {
   });
 });
 
+test('a share sheet on Android pauses the app: the module, the pane and the recording stay', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('corvane.terminal.view', JSON.stringify({ version: 1, value: { record: true } })),
+  );
+  const t = new TerminalPage(app);
+  await t.connect(withScenario({ latency: 0, permissions: { all: { status: 'granted' } } }));
+  const recording = page.getByTestId('recording');
+  await expect(recording).toBeVisible();
+  await app.sim('notify', t.device, 'log');
+  await expect.poll(() => t.paneText()).toBe('log');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const alert = page.getByRole('dialog', { name: 'File' });
+  await expect(alert).toBeVisible();
+  await app.sim('setSystemDialogs', true);
+  await app.sim('setLatency', { systemDialog: 300 });
+  await alert.getByRole('button', { name: 'Share' }).click();
+  const states = async () =>
+    (await app.sim('shellLog')).flatMap((e) => (e.event === 'lifecycle' ? [e.state] : []));
+  await expect.poll(states).toEqual(['inactive', 'paused', 'resumed']);
+  expect(await app.sim('shares')).toHaveLength(1);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('data-page')).toBeVisible();
+  expect((await app.sim('devices')).find((d) => d.id === t.device)?.connected).toBe(true);
+  await expect(recording).toHaveText('Recording 3 B');
+  await expect.poll(() => t.paneText()).toBe('log');
+});
+
 test.describe('what the phone refuses', () => {
   test('Location off on Android 11: says so, offers its settings, and scans once it is on', async ({
     app,

@@ -5,7 +5,7 @@
 import { BluetoothService, linkServices } from '../link/bluetooth-service';
 import { KeptOptions } from '../options/kept-options';
 import { NO_UPDATE, type AppUpdate } from '../platform/offline';
-import type { BleClient, LifecycleState, Platform } from '../platform/types';
+import type { BleClient, LifecycleState, Platform, SavedFile, ShareService } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { PermissionGate } from '../scan/permission-gate';
 import { ScanModel } from '../scan/scan-model';
@@ -68,6 +68,8 @@ export class _MyHomePageState extends PageState {
   readonly layers: PageLayers;
   title = APP_TITLE;
   leavingByBack = false;
+  /** Share sheets open now: Android pauses the app for the target it opens, which must keep the module. */
+  private sharesOpen = 0;
 
   /** The Data Mode page: send, receive, Clear, Save. */
   readonly terminal: TerminalModel;
@@ -92,7 +94,10 @@ export class _MyHomePageState extends PageState {
       dialogs,
       progress,
     };
-    this.terminal = new TerminalModel({ ...services, ...shared }, this);
+    this.terminal = new TerminalModel(
+      { ...services, ...shared, share: this.guardedShare(services.share) },
+      this,
+    );
     this.setup = new SetupModel(shared, this);
     this.scan = new ScanModel(
       { ...shared, permissions: services.permissions, notices, views: services.layers },
@@ -132,6 +137,21 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
   }
 
+  /** The share service, counting the sheets open so that a pause under one keeps the connection. */
+  private guardedShare(share: ShareService): ShareService {
+    return {
+      canShare: (file: SavedFile) => share.canShare(file),
+      share: async (file: SavedFile) => {
+        this.sharesOpen++;
+        try {
+          await share.share(file);
+        } finally {
+          this.sharesOpen--;
+        }
+      },
+    };
+  }
+
   // ---- Life cycle and back key --------------------------------------------
 
   /** The back key with no dialog open: end the connection, then close the app. */
@@ -157,7 +177,8 @@ export class _MyHomePageState extends PageState {
         this.scan.pause();
         this.title = APP_TITLE;
         this.terminal.flushRecording();
-        if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
+        // A save's picker or a share sheet covers the app: the module stays, as does a recording.
+        if (!this.terminal.logSaving.savingFile && this.sharesOpen === 0 && !this.leavingByBack) {
           trace('disconnect');
           void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);
         }

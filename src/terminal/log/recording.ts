@@ -1,16 +1,16 @@
 // A recording: while connected, everything received is appended to a log file
 // as it arrives, in the form the pane had when the recording began (stamps if
 // on), so nothing is lost when the module drops or the app pauses. Text is
-// gathered and written at most a second later (or at once past 64 K
-// characters), one write after another, so a fast stream costs a few writes
-// a second, not one per notification.
+// gathered and written at most a second later (or at once past 1 M
+// characters), one write after another, so a stream costs one write a
+// second, not one per notification: on Android each write is a media scan.
 import type { SavedFile, TextFileWriter } from '../../platform/types';
 import type { LogForm } from '../receive/log-text';
 import type { HeldText } from '../receive/receive-store';
 import { LogWriter } from './log-writer';
 
 const FLUSH_MS = 1000;
-const FLUSH_CHARS = 1 << 16;
+const FLUSH_CHARS = 1 << 20;
 
 export class Recording {
   /** Received bytes recorded so far. */
