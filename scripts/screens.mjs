@@ -6,6 +6,16 @@ const DEMO = 'C0:4E:30:12:34:56';
 const GRANTED = '?perm=granted&latency=0';
 
 const withScenario = (scenario) => `?scenario=${encodeURIComponent(JSON.stringify(scenario))}`;
+/** The demo module with a Modbus server behind it, in place of the loop-back. */
+const MODBUS = withScenario({
+  permissions: { all: { status: 'granted', onRequest: 'granted' } },
+  latency: 0,
+  devices: [
+    { mac: DEMO, name: 'Corvane Demo', prefix: '485_', modbus: { unit: 1, registers: [0x1234, 0x5678] } },
+    { mac: 'C0:4E:30:12:34:57' },
+    { mac: 'C0:4E:30:12:34:58' },
+  ],
+});
 const sim = (page, method, ...args) => page.evaluate(([m, a]) => window.corvaneSim[m](...a), [method, args]);
 const button = (page, name) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
@@ -286,6 +296,38 @@ export const SCREENS = [
         await page.locator(SEND_FIELD).press('Enter');
       }
       await tool(page, 'History');
+    },
+  },
+  {
+    name: 'bytes-checksum',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Bytes');
+      await page.locator(BYTES_FIELD).fill('31 32 33 34 35 36 37 38 39');
+      await page.getByRole('combobox', { name: 'Checksum' }).selectOption('crc16-ccitt');
+    },
+  },
+  {
+    name: 'bytes-modbus',
+    reach: async (page) => {
+      await connected(page, MODBUS);
+      await tool(page, 'Bytes');
+      await button(page, 'Modbus RTU…').click();
+      await page.getByRole('textbox', { name: 'Count' }).fill('2');
+      await button(page, 'Fill bytes').click();
+    },
+  },
+  {
+    name: 'modbus-reply',
+    reach: async (page) => {
+      await connected(page, MODBUS);
+      await tool(page, 'Bytes');
+      await button(page, 'Modbus RTU…').click();
+      await page.getByRole('textbox', { name: 'Count' }).fill('2');
+      await button(page, 'Fill bytes').click();
+      await button(page.getByRole('dialog'), 'Send').click();
+      await button(page.getByRole('dialog'), 'Close').click();
+      await page.getByRole('status', { name: 'Modbus reply' }).getByText('valid reply').waitFor();
     },
   },
   { name: 'commands-sheet', reach: (page) => withCommand(page) },

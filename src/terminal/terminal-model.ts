@@ -25,8 +25,10 @@ import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from '.
 import { isPlain, type LogForm } from './receive/log-text';
 import type { LogWriter } from './log/log-writer';
 import { ECHO, type Echo } from './send/local-echo';
+import type { ChecksumKind } from './send/checksums';
 import type { QuickCommand } from './send/quick-commands';
 import type { RawBytesFault } from './send/raw-bytes';
+import type { ReplyWatch } from './send/reply-watch';
 import { ReceiveStore, type PaneLook } from './receive/receive-store';
 import type { Recording } from './log/recording';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
@@ -79,6 +81,10 @@ export class TerminalModel {
 
   /** The bytes entry's field; its text stays after a send, to send the frame again. */
   readonly bytesController = new EditableText();
+  /** The checksum the bytes entry appends over its bytes, before CR and LF. */
+  bytesChecksum: ChecksumKind = 'none';
+  /** The line under the pane about the reply to the last Modbus request; display only. */
+  modbusReply: ReplyWatch | null = null;
   /** The last sends typed on the page, newest first. */
   readonly sendHistory: OptionValue<readonly SentEntry[]>;
   /** The quick commands, once their code has loaded (apart from the page's) and the kept set been read. */
@@ -229,6 +235,7 @@ export class TerminalModel {
       this.receiveRate.add(data.length, performance.now());
       this.recording?.push(data, time);
     }, 'notification');
+    this.modbusReply?.take(data);
   };
 
   /** What the app sent, into the pane in arrival order (local echo); never part of the received text. */
@@ -315,23 +322,48 @@ export class TerminalModel {
   /** The bytes entry: hex digits in pairs, CR and LF as ticked; a text with a fault writes nothing. */
   async _sendRawBytes(): Promise<RawSend> {
     const text = this.bytesController.text;
-    const { parseRawBytes } = await import('./send/raw-bytes');
-    const raw = parseRawBytes(text);
-    if ('fault' in raw) return raw;
+    const { framedBytes } = await import('./send/framing');
+    const framed = framedBytes(text, 'hex', this.bytesChecksum);
+    if ('fault' in framed) return framed;
     this.remember(text, 'bytes');
-    const bytes = withLineEnd(raw.bytes, this.appendCR, this.appendLF);
-    return { count: bytes.length, written: this.transmit(bytes) };
+    const bytes = withLineEnd(framed.bytes, this.appendCR, this.appendLF);
+    return { count: bytes.length, written: this.sendFrame(framed.bytes, this.bytesChecksum, bytes) };
   }
 
-  /** A quick command: its own text, format and line ending, through the same path as the send button. */
+  /** The bytes entry's checksum choice; `text`, when given, fills its field (the Modbus form). */
+  _setBytes(checksum: ChecksumKind, text?: string): void {
+    this.page.setState(() => {
+      this.bytesChecksum = checksum;
+      if (text !== undefined) this.bytesController.text = text;
+    });
+  }
+
+  /** A quick command: its own text, format, checksum and line ending, through the same path as the send button. */
   async _sendCommand(command: QuickCommand): Promise<boolean> {
-    const { commandBytes, describeFault } = await import('./send/quick-commands');
-    const sent = commandBytes(command);
+    const { commandFrame, describeFault } = await import('./send/quick-commands');
+    const sent = commandFrame(command);
     if ('fault' in sent) {
       void showSendFailedAlert(this.services.dialogs, describeFault(command.text, sent.fault));
       return false;
     }
-    return this.transmit(sent.bytes);
+    return this.sendFrame(sent.frame, command.checksum ?? 'none', sent.bytes);
+  }
+
+  /**
+   * Writes `bytes`, the `frame` with its line ending. A frame that carries
+   * CRC-16/MODBUS and reads as a Modbus request has its reply watched for.
+   */
+  private async sendFrame(frame: number[], checksum: ChecksumKind, bytes: number[]): Promise<boolean> {
+    if (checksum === 'crc16-modbus') {
+      const { watchReply } = await import('./send/reply-watch');
+      const watch = watchReply(frame, () => this.page.redraw());
+      if (watch) {
+        this.modbusReply?.stop();
+        this.modbusReply = watch;
+        this.page.redraw();
+      }
+    }
+    return this.transmit(bytes);
   }
 
   // ---- Send history -------------------------------------------------------
@@ -462,6 +494,8 @@ export class TerminalModel {
       this.receiveStore.clear();
       this.sentBytes = 0;
       this.receiveRate.reset();
+      this.modbusReply?.stop();
+      this.modbusReply = null;
     });
   }
 

@@ -49,6 +49,8 @@ import {
 /** A module's current values, and the SPP mode record it answers after "S=?". */
 export interface ModuleSnapshot extends Omit<ModuleValues, 'name' | 'mac' | 'prefix'> {
   modeRecord: number[];
+  /** The Modbus server on its serial side, with its registers now; null for the loop-back. */
+  modbus: { unit: number; registers: number[] } | null;
 }
 
 export interface DeviceSnapshot {
@@ -174,6 +176,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
         prompt: m.values.prompt,
         mtu: m.values.mtu,
         modeRecord: m.modeRecord(),
+        modbus: m.modbus && { unit: m.modbus.unit, registers: [...m.modbus.registers] },
       },
     };
   };

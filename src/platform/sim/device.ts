@@ -3,6 +3,7 @@
 
 import type { Uuid } from '../uuid';
 import * as P from './profile';
+import { ModbusServer } from './serial';
 import {
   checkBytesInput,
   checkMac,
@@ -79,9 +80,15 @@ export class SimModule {
   values: ModuleValues;
   /** Set by "S=?": the next read of the SPP configuration answers the mode record. */
   private sppQueried = false;
+  /** The Modbus server on the serial side, when there is one; else the data loops back. */
+  readonly modbus: ModbusServer | null;
 
-  constructor(private readonly defaults: ModuleValues) {
+  constructor(
+    private readonly defaults: ModuleValues,
+    serial: { modbus?: { unit: number; registers: number[] } } = {},
+  ) {
     this.values = cloneValues(defaults);
+    this.modbus = serial.modbus ? new ModbusServer(serial.modbus.unit, serial.modbus.registers) : null;
   }
 
   modeRecord(): number[] {
@@ -116,7 +123,7 @@ export class SimModule {
     const v = this.values;
     switch (uuid.text) {
       case P.RX.text:
-        return [...bytes];
+        return this.modbus ? this.modbus.take(bytes) : [...bytes];
       case P.SETTINGS.text:
         v.settings = [...bytes];
         return;
@@ -186,21 +193,24 @@ export class SimDevice {
     } else {
       this.otherData = [];
       const d = MODULE_DEFAULTS;
-      this.module = new SimModule({
-        name: utf8(input.name ?? ''),
-        mac,
-        prefix: input.prefix === undefined ? [...d.prefix] : checkBytesInput(input.prefix, 'prefix'),
-        firmware: input.firmware ?? d.firmware,
-        model: input.model ?? d.model,
-        settings: input.settings ? [...input.settings] : [...d.settings],
-        pin: input.pin === undefined ? [...d.pin] : checkBytesInput(input.pin, 'pin'),
-        role: input.role ?? d.role,
-        auto: input.auto ?? d.auto,
-        one: input.one ?? d.one,
-        echo: input.echo ?? d.echo,
-        prompt: input.prompt ?? d.prompt,
-        mtu: input.mtu ?? d.mtu,
-      });
+      this.module = new SimModule(
+        {
+          name: utf8(input.name ?? ''),
+          mac,
+          prefix: input.prefix === undefined ? [...d.prefix] : checkBytesInput(input.prefix, 'prefix'),
+          firmware: input.firmware ?? d.firmware,
+          model: input.model ?? d.model,
+          settings: input.settings ? [...input.settings] : [...d.settings],
+          pin: input.pin === undefined ? [...d.pin] : checkBytesInput(input.pin, 'pin'),
+          role: input.role ?? d.role,
+          auto: input.auto ?? d.auto,
+          one: input.one ?? d.one,
+          echo: input.echo ?? d.echo,
+          prompt: input.prompt ?? d.prompt,
+          mtu: input.mtu ?? d.mtu,
+        },
+        { modbus: input.modbus },
+      );
     }
   }
 

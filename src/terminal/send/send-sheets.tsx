@@ -4,8 +4,13 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AlertBox } from '../../ui/bands';
 import { BoundTextField } from '../../ui/text-field';
+import { withLineEnd } from '../conversions';
+import { CHECKSUMS, spacedHex, type ChecksumKind } from './checksums';
 import { MAX_FILE_BYTES, readCommandsFile } from './command-file';
+import { framedBytes } from './framing';
+import { ModbusForm } from './modbus-form';
 import {
+  commandFrame,
   commandProblem,
   movedCommand,
   withCommand,
@@ -106,17 +111,59 @@ function LineEndBoxes({ terminal }: { terminal: TerminalModel }) {
   );
 }
 
+/** The checksum appended over a send's bytes. */
+function ChecksumChoice({ value, choose }: { value: ChecksumKind; choose: (kind: ChecksumKind) => void }) {
+  return (
+    <label className="sheet-label sheet-checksum">
+      Checksum
+      <select
+        className="text-field sheet-input"
+        value={value}
+        onChange={(e) => choose(e.currentTarget.value as ChecksumKind)}
+      >
+        {CHECKSUMS.map((c) => (
+          <option key={c.kind} value={c.kind}>
+            {c.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The most bytes the preview spells out; a longer send shows its start. */
+const PREVIEW_BYTES = 48;
+
+/** The bytes a send will write, checksum and line ending included; nothing while its text has a fault. */
+function WritePreview({ bytes }: { bytes: number[] | null }) {
+  if (bytes === null) return <p className="sheet-preview" />;
+  const shown = spacedHex(bytes.slice(0, PREVIEW_BYTES)) + (bytes.length > PREVIEW_BYTES ? ' …' : '');
+  return (
+    <p className="sheet-preview" data-testid="write-preview">
+      {bytes.length === 0 ? 'Writes nothing.' : `Writes ${plural(bytes.length, 'byte')}: `}
+      <span className="mono">{shown}</span>
+    </p>
+  );
+}
+
 // ---- The bytes entry --------------------------------------------------------
 
 function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
   const field = terminal.bytesController;
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [modbusOpen, setModbusOpen] = useState(false);
   const form = useRef<HTMLFormElement>(null);
+  usePage(terminal);
   useEffect(() => {
     field.addListener(redraw);
     return () => field.removeListener(redraw);
   }, [field]);
+  const framed = framedBytes(field.text, 'hex', terminal.bytesChecksum);
+  const preview =
+    'fault' in framed || field.text.trim() === ''
+      ? null
+      : withLineEnd(framed.bytes, terminal.appendCR, terminal.appendLF);
 
   const send = async () => {
     const text = field.text;
@@ -159,7 +206,20 @@ function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () =>
       >
         <BoundTextField controller={field} label="Bytes" className="sheet-input mono" />
       </form>
-      <LineEndBoxes terminal={terminal} />
+      <div className="sheet-row sheet-row-wrap">
+        <ChecksumChoice value={terminal.bytesChecksum} choose={(kind) => terminal._setBytes(kind)} />
+        <LineEndBoxes terminal={terminal} />
+      </div>
+      <WritePreview bytes={preview} />
+      <button
+        type="button"
+        className="sheet-disclosure"
+        aria-expanded={modbusOpen}
+        onClick={() => setModbusOpen(!modbusOpen)}
+      >
+        Modbus RTU…
+      </button>
+      {modbusOpen ? <ModbusForm terminal={terminal} /> : null}
       <AnswerLine answer={answer} about={field.text} />
     </Sheet>
   );
@@ -368,8 +428,11 @@ function CommandEditor({
     setDraft({ ...draft, ...part });
     setProblem(null);
   };
+  const sent = commandFrame(draft);
+  const preview = 'fault' in sent || draft.text === '' ? null : sent.bytes;
   const save = () => {
-    const command = { ...draft, name: draft.name.trim() };
+    const { checksum, ...rest } = { ...draft, name: draft.name.trim() };
+    const command: QuickCommand = checksum ? { ...rest, checksum } : rest;
     const wrong = commandProblem(command);
     if (wrong !== null) return setProblem('Not saved: ' + wrong);
     terminal._setCommands(withCommand(terminal.quickCommands, command, index));
@@ -436,10 +499,15 @@ function CommandEditor({
           {formatChoice('ascii', 'ASCII')}
           {formatChoice('hex', 'Raw hex')}
         </div>
-        <div className="sheet-row">
+        <div className="sheet-row sheet-row-wrap">
+          <ChecksumChoice
+            value={draft.checksum ?? 'none'}
+            choose={(kind) => change({ checksum: kind === 'none' ? undefined : kind })}
+          />
           <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
           <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
         </div>
+        <WritePreview bytes={preview} />
         {/* Enter in a field saves; a form needs a submit control for that. */}
         <button type="submit" hidden />
       </form>

@@ -103,6 +103,11 @@ export function dataPage(terminal: TerminalModel): ReactNode {
         paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
+      {terminal.modbusReply ? (
+        <p className="modbus-reply" role="status" aria-label="Modbus reply">
+          {terminal.modbusReply.line}
+        </p>
+      ) : null}
       <ReceiveSummary store={terminal.receiveStore} />
       <div style={{ height: h(10) }} />
       {wideButton('Clear', () => terminal._clearReceived())}
