@@ -121,6 +121,17 @@ const BYTES_FIELD = 'input[aria-label="Bytes"]';
 export const SCREENS = [
   { name: 'scan-list', reach: (page) => listed(page) },
   {
+    name: 'scan-long-name',
+    reach: async (page) => {
+      const name = 'Serial bridge of the north pump house, tank 4 level sensor, the spare unit in cabinet 17';
+      await open(
+        page,
+        withScenario({ devices: [{ name, mac: DEMO }, { name: 'Short' }], latency: 0 }) + '&perm=granted',
+      );
+      await page.locator('.device-entry').nth(1).waitFor();
+    },
+  },
+  {
     name: 'scan-empty',
     reach: async (page) => {
       await open(

@@ -157,6 +157,9 @@ export class _MyHomePageState extends PageState {
   /** The back key with no dialog open: end the connection, then close the app. */
   async _onWillPop(): Promise<boolean> {
     this.leavingByBack = true;
+    // The app is on its way out: the return to the scan view starts no scan
+    // (it would cost one of Android's few starts); `resumed` scans again.
+    this.scan.pause();
     await this.bluetoothService.back_press_disconnect(this.scan.refreshScreen_disconnect);
     return true;
   }
