@@ -188,8 +188,10 @@ export class _MyHomePageState extends PageState {
         trace('paused');
         break;
       case 'inactive':
-        // A system prompt: the connection attempt's limit waits for the answer.
+        // A system prompt (a phone), or the page hidden (a browser's, also before it is reloaded, closed
+        // or discarded): the connection attempt's limit waits, and a recording commits what it has.
         this.bluetoothService.setAppActive(false);
+        this.terminal.flushRecording();
         break;
       case 'detached':
         break;
