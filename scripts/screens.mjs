@@ -266,6 +266,20 @@ export const SCREENS = [
     },
   },
   {
+    name: 'data-page-hex-fitted',
+    reach: async (page) => {
+      await viewSheet(page);
+      for (const name of ['Timestamps', 'Readable HEX']) await page.getByRole('checkbox', { name }).click();
+      await button(page, 'Done').click();
+      await page
+        .getByRole('radiogroup', { name: 'Receive format' })
+        .getByRole('radio', { name: 'HEX' })
+        .click();
+      await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n');
+      await sim(page, 'notify', DEMO, '+DATA:1,2,3\r\n');
+    },
+  },
+  {
     name: 'utf8-view',
     reach: async (page) => {
       await viewSheet(page);
@@ -386,6 +400,41 @@ export const SCREENS = [
         .getByRole('button', { name: 'Close' })
         .click();
       await page.locator('.quick-commands').waitFor();
+    },
+  },
+  {
+    name: 'repeat-sheet',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('500');
+    },
+  },
+  {
+    name: 'repeat-running',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('250');
+      await page.getByRole('textbox', { name: /^Times/ }).fill('100');
+      await button(page, 'Start').click();
+      await page
+        .getByTestId('repeat-mark')
+        .getByText(/: [3-9] of 100 sent/)
+        .waitFor();
+    },
+  },
+  {
+    name: 'link-sheet',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Link');
+      await page.getByRole('checkbox', { name: 'Send pacing' }).check();
+      await page.getByText('Bytes per write (1–244)').waitFor();
     },
   },
   {

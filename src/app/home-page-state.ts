@@ -117,6 +117,7 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
+    this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);
   }
 
@@ -180,6 +181,8 @@ export class _MyHomePageState extends PageState {
         this.scan.pause();
         this.title = APP_TITLE;
         this.terminal.flushRecording();
+        // A repeat never runs on in the background, nor starts again on return.
+        this.terminal.stopRepeat();
         // A save's picker or a share sheet covers the app: the module stays, as does a recording.
         if (!this.terminal.logSaving.savingFile && this.sharesOpen === 0 && !this.leavingByBack) {
           trace('disconnect');

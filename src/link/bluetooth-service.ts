@@ -26,6 +26,7 @@ import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
 import { admitsScanResult } from './scan-admission';
 import { ScanStarts } from './scan-starts';
+import { pacedWrites, type SendPacing } from './send-pacing';
 import { ConnectionSession, ScanSession } from './sessions';
 import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump } from './settings-codec';
 
@@ -815,17 +816,17 @@ export class BluetoothService {
    * Writes one send to the module's receive characteristic without response.
    * A send longer than one write carries goes as consecutive writes, in order,
    * each waiting for the previous one; an empty send is one empty write.
+   * `pacing`, when on, makes the writes smaller and pauses between them.
    */
-  write_data(data: readonly number[]): Promise<void> {
+  write_data(data: readonly number[], pacing?: SendPacing): Promise<void> {
     const ref = this._rxCharacteristic;
     const send = this.dataWrites.then(async () => {
       if (!ref) throw new Error(NOT_CONNECTED);
-      const size = await this.writePayloadSize(ref);
-      let offset = 0;
-      do {
-        await this.writeCharacteristic(ref, data.slice(offset, offset + size), false);
-        offset += size;
-      } while (offset < data.length);
+      const { pieces, pauseMs } = pacedWrites(data, await this.writePayloadSize(ref), pacing);
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0 && pauseMs > 0) await wait(pauseMs, this.timers);
+        await this.writeCharacteristic(ref, piece, false);
+      }
     });
     this.dataWrites = send.catch(() => undefined);
     return send;

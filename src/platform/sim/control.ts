@@ -32,6 +32,7 @@ import {
   type PermissionSetting,
   type Scenario,
 } from './scenario';
+import type { UartSnapshot } from './serial';
 import {
   GATT_LOG_LIMIT,
   type FaultInput,
@@ -51,6 +52,8 @@ export interface ModuleSnapshot extends Omit<ModuleValues, 'name' | 'mac' | 'pre
   modeRecord: number[];
   /** The Modbus server on its serial side, with its registers now; null for the loop-back. */
   modbus: { unit: number; registers: number[] } | null;
+  /** Its UART buffer and what has gone through it and been lost; null for none. */
+  uart: UartSnapshot | null;
 }
 
 export interface DeviceSnapshot {
@@ -177,6 +180,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
         mtu: m.values.mtu,
         modeRecord: m.modeRecord(),
         modbus: m.modbus && { unit: m.modbus.unit, registers: [...m.modbus.registers] },
+        uart: m.uart && m.uart.snapshot(),
       },
     };
   };

@@ -3,7 +3,7 @@
 
 import type { Uuid } from '../uuid';
 import * as P from './profile';
-import { ModbusServer } from './serial';
+import { ModbusServer, UartBuffer, type ModbusServerInput, type UartInput } from './serial';
 import {
   checkBytesInput,
   checkMac,
@@ -82,13 +82,16 @@ export class SimModule {
   private sppQueried = false;
   /** The Modbus server on the serial side, when there is one; else the data loops back. */
   readonly modbus: ModbusServer | null;
+  /** The module's UART buffer, when it has a small one; else every byte gets through. */
+  readonly uart: UartBuffer | null;
 
   constructor(
     private readonly defaults: ModuleValues,
-    serial: { modbus?: { unit: number; registers: number[] } } = {},
+    serial: { modbus?: ModbusServerInput; uart?: UartInput } = {},
   ) {
     this.values = cloneValues(defaults);
     this.modbus = serial.modbus ? new ModbusServer(serial.modbus.unit, serial.modbus.registers) : null;
+    this.uart = serial.uart ? new UartBuffer({ ...serial.uart }) : null;
   }
 
   modeRecord(): number[] {
@@ -122,8 +125,11 @@ export class SimModule {
   write(uuid: Uuid, bytes: readonly number[]): number[] | undefined {
     const v = this.values;
     switch (uuid.text) {
-      case P.RX.text:
-        return this.modbus ? this.modbus.take(bytes) : [...bytes];
+      case P.RX.text: {
+        const line = this.uart ? this.uart.take(bytes) : [...bytes];
+        if (this.modbus) return this.modbus.take(line);
+        return line.length > 0 || bytes.length === 0 ? line : undefined;
+      }
       case P.SETTINGS.text:
         v.settings = [...bytes];
         return;
@@ -209,7 +215,7 @@ export class SimDevice {
           prompt: input.prompt ?? d.prompt,
           mtu: input.mtu ?? d.mtu,
         },
-        { modbus: input.modbus },
+        { modbus: input.modbus, uart: input.uart },
       );
     }
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '.';
-import { ModbusServer } from './serial';
+import { ModbusServer, UartBuffer } from './serial';
+import { fnv1a } from './fnv1a';
 
 const hex = (text: string) => text.split(' ').map((b) => Number.parseInt(b, 16));
 
@@ -31,5 +32,27 @@ describe('the Modbus server behind a module', () => {
     expect(() => createSimPlatform({ devices: [{ modbus: { unit: 0, registers: [] } }] })).toThrow(
       'scenario.devices[0].modbus.unit',
     );
+  });
+});
+
+describe("a module's UART buffer", () => {
+  it('drains at its baud rate and loses what arrives while it is full', () => {
+    let now = 0;
+    // 9600 baud: 0.96 bytes a millisecond; 64 bytes of buffer.
+    const uart = new UartBuffer({ baud: 9600, buffer: 64 }, () => now);
+    const bytes = Array.from({ length: 100 }, (_, i) => i);
+    expect(uart.take(bytes.slice(0, 50))).toEqual(bytes.slice(0, 50));
+    expect(uart.take(bytes.slice(50, 70))).toEqual(bytes.slice(50, 64));
+    now = 25; // 24 bytes drained
+    expect(uart.take(bytes.slice(70, 100))).toEqual(bytes.slice(70, 94));
+    now = 1000; // empty again
+    expect(uart.take([1, 2])).toEqual([1, 2]);
+    expect(uart.snapshot()).toEqual({
+      baud: 9600,
+      buffer: 64,
+      passed: 90,
+      lost: 12,
+      checksum: fnv1a([...bytes.slice(0, 64), ...bytes.slice(70, 94), 1, 2]),
+    });
   });
 });

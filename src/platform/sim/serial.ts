@@ -1,12 +1,69 @@
 // What sits on a simulated module's serial side. By default a loop-back: the
 // bytes written come back as they went. A module may instead have a Modbus
-// RTU server behind it (`modbus`), which answers the requests it is sent.
+// RTU server behind it (`modbus`), which answers the requests it is sent, and
+// a UART of its own (`uart`) whose small buffer drains at its baud rate and
+// loses what arrives while it is full.
+import { fnv1a } from './fnv1a';
 
 export interface ModbusServerInput {
   /** The server's unit address, 1..247. */
   unit: number;
   /** The holding registers from address 0; function 04 reads the same table. */
   registers: number[];
+}
+
+export interface UartInput {
+  /** Bits per second on the serial line; a byte takes 10 bits (8N1). */
+  baud: number;
+  /** Bytes the module's UART buffer holds. */
+  buffer: number;
+}
+
+/** What has gone through a module's UART, as the control object answers it. */
+export interface UartSnapshot extends UartInput {
+  /** Bytes that went out on the serial line, and their FNV-1a checksum. */
+  passed: number;
+  checksum: number;
+  /** Bytes that arrived while the buffer was full, and were lost. */
+  lost: number;
+}
+
+/**
+ * A UART buffer between the radio and the serial line. Every write over BLE
+ * lands in it at once; it drains at the baud rate. What does not fit is lost:
+ * the write succeeded all the same, as on a module.
+ */
+export class UartBuffer {
+  private level = 0;
+  private at: number;
+  private passed = 0;
+  private checksum = fnv1a([]);
+  private lost = 0;
+
+  constructor(
+    readonly input: UartInput,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.at = now();
+  }
+
+  /** Bytes from the radio; answers those that reach the serial line, in order. */
+  take(bytes: readonly number[]): number[] {
+    const now = this.now();
+    this.level = Math.max(0, this.level - ((now - this.at) * this.input.baud) / 10_000);
+    this.at = now;
+    const room = Math.max(0, Math.floor(this.input.buffer - this.level));
+    const passed = bytes.slice(0, room);
+    this.level += passed.length;
+    this.lost += bytes.length - passed.length;
+    this.passed += passed.length;
+    this.checksum = fnv1a(passed, this.checksum);
+    return passed;
+  }
+
+  snapshot(): UartSnapshot {
+    return { ...this.input, passed: this.passed, checksum: this.checksum, lost: this.lost };
+  }
 }
 
 function crc16(bytes: readonly number[]): number {

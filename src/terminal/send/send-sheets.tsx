@@ -19,12 +19,23 @@ import {
 } from './quick-commands';
 import { describeFault } from './raw-bytes';
 import { historyStep, type SentEntry } from './send-history';
+import { MAX_WRITE_SIZE, pacingProblem } from '../../link/send-pacing';
 import type { TerminalModel } from '../terminal-model';
 import './send-sheets.css';
 
 /** The sheet of a tool in the page's tools row. */
-export function openSheet(terminal: TerminalModel, tool: 'Bytes' | 'History' | 'Commands'): Promise<void> {
+export type SheetTool = 'Bytes' | 'History' | 'Commands' | 'Repeat' | 'Link';
+
+export function openSheet(terminal: TerminalModel, tool: SheetTool): Promise<void> {
   switch (tool) {
+    case 'Repeat':
+      return terminal.dialogs.showDialog((close) => <RepeatSheet terminal={terminal} close={close} />, {
+        label: 'Repeat',
+      });
+    case 'Link':
+      return terminal.dialogs.showDialog((close) => <LinkSheet terminal={terminal} close={close} />, {
+        label: 'Link',
+      });
     case 'Bytes':
       return openBytesEntry(terminal);
     case 'History':
@@ -514,6 +525,175 @@ function CommandEditor({
       <p className={`sheet-answer${problem ? ' sheet-error' : ''}`} role="status">
         {problem}
       </p>
+    </Sheet>
+  );
+}
+
+// ---- Repeat ------------------------------------------------------------------
+
+/** A send repeated: the send field or a quick command, every so many ms, for a count or until stopped. */
+function RepeatSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const commands = terminal.quickCommands;
+  const last = terminal.repeatChoice;
+  const [what, setWhat] = useState(last.what);
+  const [every, setEvery] = useState(last.every);
+  const [times, setTimes] = useState(last.times);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const running = terminal.repeat;
+  const edit =
+    (set: (text: string) => void) => (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) => {
+      set(e.currentTarget.value);
+      setAnswer(null);
+    };
+  const start = async () => {
+    const choice = { what, every, times };
+    const problem = await terminal._startRepeat(choice);
+    if (problem !== null) return setAnswer({ text: 'Not started: ' + problem, error: true, about: '' });
+    close();
+  };
+  return (
+    <Sheet
+      title="Repeat"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          {running ? (
+            <SheetButton label="Stop" onTap={() => terminal.stopRepeat()} primary />
+          ) : (
+            <SheetButton label="Start" onTap={() => void start()} primary />
+          )}
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!running) void start();
+        }}
+      >
+        <label className="sheet-label">
+          Send
+          <select className="text-field sheet-input" value={what} onChange={edit(setWhat)}>
+            <option value="field">The send field</option>
+            {commands.map((command, i) => (
+              <option key={i} value={String(i)}>
+                {command.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="sheet-label">
+          Every (20–3,600,000 ms)
+          <input
+            className="text-field sheet-input mono"
+            value={every}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setEvery)}
+          />
+        </label>
+        <label className="sheet-label">
+          Times (empty: until stopped)
+          <input
+            className="text-field sheet-input mono"
+            value={times}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setTimes)}
+          />
+        </label>
+        <p className="sheet-hint">
+          Each send waits for the one before to be written. A repeat stops on Stop, when the link drops, when
+          a write fails, and when you leave this page.
+        </p>
+        <button type="submit" hidden />
+      </form>
+      <AnswerLine answer={answer} about="" />
+    </Sheet>
+  );
+}
+
+// ---- The link's options -----------------------------------------------------
+
+/** Send pacing: every send, from wherever it comes, in writes this small with this pause between. */
+function LinkSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const pacing = terminal.pacing.value;
+  const [size, setSize] = useState(String(pacing.size));
+  const [pause, setPause] = useState(String(pacing.pauseMs));
+  const [largest, setLargest] = useState<number | null>(null);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  useEffect(() => {
+    let live = true;
+    void terminal.largestWrite().then((n) => live && setLargest(n));
+    return () => {
+      live = false;
+    };
+  }, [terminal]);
+  const limit = largest ?? MAX_WRITE_SIZE;
+  const number = (text: string) => (/^\d{1,5}$/.test(text.trim()) ? Number(text.trim()) : NaN);
+  const save = () => {
+    const next = { size: number(size), pauseMs: number(pause) };
+    const problem = pacingProblem(next, limit);
+    if (problem !== null) return setAnswer({ text: 'Not saved: ' + problem, error: true, about: '' });
+    terminal.setPacing(next);
+    setAnswer({ text: 'Saved.', error: false, about: '' });
+  };
+  const edit = (set: (text: string) => void) => (e: { currentTarget: HTMLInputElement }) => {
+    set(e.currentTarget.value);
+    setAnswer(null);
+  };
+  return (
+    <Sheet
+      title="Link"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          <SheetButton label="Save" onTap={save} primary />
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <CheckBox
+          label="Send pacing"
+          checked={pacing.on}
+          toggle={() => terminal.setPacing({ on: !pacing.on })}
+        />
+        <p className="sheet-hint">
+          For a module whose serial buffer is smaller than a Bluetooth packet: every send goes in small writes
+          with a pause between them.
+        </p>
+        <label className="sheet-label">
+          {`Bytes per write (1–${limit})`}
+          <input
+            className="text-field sheet-input mono"
+            value={size}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setSize)}
+          />
+        </label>
+        <label className="sheet-label">
+          Pause between writes (0–1,000 ms)
+          <input
+            className="text-field sheet-input mono"
+            value={pause}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setPause)}
+          />
+        </label>
+        <button type="submit" hidden />
+      </form>
+      <AnswerLine answer={answer} about="" />
     </Sheet>
   );
 }
