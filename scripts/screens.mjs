@@ -438,6 +438,19 @@ export const SCREENS = [
     },
   },
   {
+    name: 'reconnecting',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Link');
+      await page.getByRole('checkbox', { name: 'Reconnect after a drop' }).check();
+      await button(page, 'Close').click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.locator(SEND_FIELD).fill('AT+VERSION');
+      await sim(page, 'switchOff', DEMO);
+      await page.getByTestId('reconnecting').waitFor();
+    },
+  },
+  {
     name: 'send-failed',
     reach: async (page) => {
       await connected(page);

@@ -70,6 +70,8 @@ export class _MyHomePageState extends PageState {
   leavingByBack = false;
   /** Share sheets open now: Android pauses the app for the target it opens, which must keep the module. */
   private sharesOpen = 0;
+  /** The adapter said it is off: a drop then is never tried again. */
+  private adapterOff = false;
 
   /** The Data Mode page: send, receive, Clear, Save. */
   readonly terminal: TerminalModel;
@@ -105,6 +107,11 @@ export class _MyHomePageState extends PageState {
       this.terminal,
     );
     this.gate = new PermissionGate({ ...services, dialogs }, this, this.scan);
+    this.bluetoothService.reconnect = {
+      // Never in the background, nor with the adapter off; a pause and the back key end the link themselves.
+      wanted: () => this.terminal.reconnect.value.on && !this.scan.paused && !this.adapterOff,
+      onAttempt: this.scan.reconnectingAt,
+    };
   }
 
   /**
@@ -129,7 +136,12 @@ export class _MyHomePageState extends PageState {
   initState(afterFirstFrame: (callback: () => void) => void): void {
     if (this.initialised) return;
     this.initialised = true;
-    this.ble.statusStream().listen((status) => this.gate._onAdapterStatus(status));
+    this.ble.statusStream().listen((status) => {
+      this.adapterOff = status === 'poweredOff';
+      // The adapter off while reconnecting: the drop as without reconnecting.
+      if (this.adapterOff) void this.bluetoothService.cancelReconnect().catch(() => undefined);
+      this.gate._onAdapterStatus(status);
+    });
     this.services.shell.lifecycle().listen((state) => this.didChangeAppLifecycleState(state));
     afterFirstFrame(() => void this.gate._startupCheck());
     afterFirstFrame(() => this.terminal.readCommands());

@@ -5,6 +5,7 @@
 // commands and local echo. The program's own writes to the send field detach
 // its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
+import { RECONNECT, type ReconnectOption } from '../link/reconnect';
 import { SEND_PACING, type SendPacing } from '../link/send-pacing';
 import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
 import type { SavedFile, ScreenService, ShareService } from '../platform/types';
@@ -117,6 +118,8 @@ export class TerminalModel {
   readonly echo: OptionValue<Echo>;
   /** How every send is cut into writes: off, the largest the link allows, at once. */
   readonly pacing: OptionValue<SendPacing>;
+  /** Whether a link that drops unasked is tried again; off by default. */
+  readonly reconnect: OptionValue<ReconnectOption>;
   /** Settles when the kept options have been read (the quick commands once `readCommands` has run). */
   readonly optionsRead: Promise<unknown>;
   private wantCommands: () => void = () => undefined;
@@ -143,9 +146,11 @@ export class TerminalModel {
     const history = keep(HISTORY);
     const echo = keep(ECHO);
     const pacing = keep(SEND_PACING);
+    const reconnect = keep(RECONNECT);
     this.sendHistory = history.value;
     this.echo = echo.value;
     this.pacing = pacing.value;
+    this.reconnect = reconnect.value;
     // Until the commands' code is in, the page shows none, as while a kept set is read. Their
     // chunk is fetched once the page has been drawn (`readCommands`), so the first frame waits for nothing.
     const wanted = new Promise<void>((resolve) => (this.wantCommands = resolve));
@@ -157,7 +162,13 @@ export class TerminalModel {
         page.redraw();
         return kept.read;
       });
-    this.optionsRead = Promise.all([history.read, echo.read, pacing.read, commands.catch(() => undefined)]);
+    this.optionsRead = Promise.all([
+      history.read,
+      echo.read,
+      pacing.read,
+      reconnect.read,
+      commands.catch(() => undefined),
+    ]);
   }
 
   /** Reads the kept quick commands; the page asks once its first frame is drawn. */
@@ -481,6 +492,10 @@ export class TerminalModel {
     // The build under way draws the page without its mark.
     this.repeat.stop();
     this.repeat = null;
+  }
+
+  setReconnect(on: boolean): void {
+    void this.reconnect.set({ on }).catch(() => undefined);
   }
 
   setPacing(change: Partial<SendPacing>): void {

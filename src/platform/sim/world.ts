@@ -441,7 +441,7 @@ export class SimWorld {
 
   // ---- logs ----
 
-  logGatt(entry: Omit<GattLogEntry, 'seq' | 'at'>): void {
+  logGatt(entry: Omit<GattLogEntry, 'seq' | 'at' | 'bytes'> & { bytes: readonly number[] }): void {
     const { bytes } = entry;
     this.gattLog.push({
       seq: this.nextSeq(),
