@@ -97,7 +97,12 @@ export class _MyHomePageState extends PageState {
       progress,
     };
     this.terminal = new TerminalModel(
-      { ...services, ...shared, share: this.guardedShare(services.share) },
+      {
+        ...services,
+        ...shared,
+        share: this.guardedShare(services.share),
+        visible: services.layers.visible,
+      },
       this,
     );
     this.setup = new SetupModel(shared, this);
@@ -123,6 +128,7 @@ export class _MyHomePageState extends PageState {
     this.setup.setupFields.refill(causes);
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
+    this.terminal.setLinkUp(connected);
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
     this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);
