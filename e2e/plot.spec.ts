@@ -22,7 +22,7 @@ const valuesOf = (line: string) =>
     .split(',')
     .map((f) => Number(f.split('=')[1]));
 
-test('a module printing T and H: two series, newest values, pause, and the CSV of what was read', async ({
+test('a module printing T and H: two series, newest values, pause, the CSV of what was read, and the PNG', async ({
   app,
   page,
 }) => {
@@ -93,4 +93,22 @@ test('a module printing T and H: two series, newest values, pause, and the CSV o
   expect(rows.map((r) => r.split(',').slice(2).map(Number))).toEqual(sent);
   expect(rows.map((r) => Number(r.split(',')[0]))).toEqual(sent.map((_, i) => i + 1));
   expect(rows.every((r) => /^\d+,\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,/.test(r))).toBe(true);
+
+  // The PNG: the chart's image, a file named alike; its bytes begin as a PNG's do.
+  await sheet.getByRole('button', { name: 'Pause' }).click();
+  const count = (await app.sim('files')).length;
+  await sheet.getByRole('button', { name: 'PNG' }).click();
+  await expect(alert).toBeVisible();
+  await expect(alert).toContainText(/\d+_Plot\.png/);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  const image = (await app.sim('files'))[count];
+  expect(image.path).toMatch(/\/\d+_Plot\.png$/);
+  expect(image.bytes).toBeGreaterThan(2000);
+  // A PNG of the chart's size, with a band above it for the legend.
+  const head = image.head!;
+  expect(head.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expect(String.fromCharCode(...head.slice(12, 16))).toBe('IHDR');
+  const size = (at: number) => head.slice(at, at + 4).reduce((n, b) => n * 256 + b, 0);
+  const canvas = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+  expect([size(16), size(20)]).toEqual([canvas[0], canvas[1] + 28]);
 });

@@ -320,6 +320,13 @@ export interface StorageService {
   pickDirectory(): Promise<DirectoryHandle | null>;
   /** Starts a new text file in the directory, replacing a file of that name. */
   createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter>;
+  /** Writes a whole file of bytes (an image, of the media `type`), replacing a file of that name. */
+  writeBinaryFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<SavedFile>;
 }
 
 /** Hands a written file to the system's share sheet. */
