@@ -3,7 +3,7 @@
 // chart while the data goes on into the pane; the CSV holds exactly the
 // points read, checked against what the simulator sent.
 import { valueLines } from '../src/platform/sim/streamer';
-import { test, expect } from './fixtures';
+import { test, expect, type App } from './fixtures';
 import { TerminalPage } from './terminal-page';
 
 const NAMES = ['T', 'H'];
@@ -13,6 +13,11 @@ function firstLines(seed: number, count: number): { lines: string[]; bytes: numb
   const all = valueLines(seed, NAMES);
   const lines = Array.from({ length: count }, () => all.next().value as string);
   return { lines, bytes: lines.join('').length };
+}
+
+/** Starts the module printing the lines of `seed`, in 20-byte notifications. */
+function printLines(app: App, device: string, seed: number, bytes: number, bytesPerSecond: number) {
+  return app.sim('startStream', { device, total: bytes, bytesPerSecond, chunkSize: 20, seed, values: NAMES });
 }
 
 /** A line's values, as numbers. */
@@ -37,14 +42,7 @@ test('a module printing T and H: two series, newest values, pause, the CSV of wh
 
   // 300 lines in 20-byte notifications: lines cut anywhere, also between CR and LF.
   const first = firstLines(4, 300);
-  await app.sim('startStream', {
-    device: t.device,
-    total: first.bytes,
-    bytesPerSecond: 20_000,
-    chunkSize: 20,
-    seed: 4,
-    values: NAMES,
-  });
+  await printLines(app, t.device, 4, first.bytes, 20_000);
   await expect(status).toHaveText('300 samples', { timeout: 15_000 });
   const lastValues = async () =>
     (await legend.getByRole('listitem').allTextContents()).map((item) => item.replace(/\s+/g, ' '));
@@ -58,14 +56,7 @@ test('a module printing T and H: two series, newest values, pause, the CSV of wh
   await expect(status).toHaveText('300 samples (paused)');
   const updates = await chart.getAttribute('data-updates');
   const second = firstLines(9, 100);
-  await app.sim('startStream', {
-    device: t.device,
-    total: second.bytes,
-    bytesPerSecond: 50_000,
-    chunkSize: 20,
-    seed: 9,
-    values: NAMES,
-  });
+  await printLines(app, t.device, 9, second.bytes, 50_000);
   await expect.poll(async () => (await app.sim('streamStatus'))?.running).toBe(false);
   await expect.poll(async () => (await t.paneText()).length).toBe(first.bytes + second.bytes);
   await expect(status).toHaveText('300 samples (paused)');

@@ -243,24 +243,17 @@ function PlotSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
         </div>
         {fixed && (
           <div className="plot-range">
-            <label>
-              Min
-              <input
-                type="text"
-                inputMode="decimal"
-                value={min}
-                onChange={(e) => view.set({ min: e.currentTarget.value })}
-              />
-            </label>
-            <label>
-              Max
-              <input
-                type="text"
-                inputMode="decimal"
-                value={max}
-                onChange={(e) => view.set({ max: e.currentTarget.value })}
-              />
-            </label>
+            {(['min', 'max'] as const).map((end) => (
+              <label key={end}>
+                {end === 'min' ? 'Min' : 'Max'}
+                <input
+                  type="text"
+                  inputMode="decimal"
+                  value={view[end]}
+                  onChange={(e) => view.set({ [end]: e.currentTarget.value })}
+                />
+              </label>
+            ))}
             {fixedRange(min, max) === null && <span className="plot-hint">Two numbers, Min below Max</span>}
           </div>
         )}
