@@ -171,6 +171,29 @@ test.describe('ending a connection', () => {
     ]);
   });
 
+  for (const [where, scanLogAfterBack] of [
+    ['the scan view', ['stop']],
+    ['the connected view', []],
+  ] as const) {
+    test(`the back key in ${where} starts no scan on the way out; the return starts one`, async ({ app }) => {
+      if (where === 'the connected view') await openAndConnect(app);
+      else {
+        await app.open();
+        await expect(app.deviceEntries).toHaveCount(3);
+      }
+      await app.sim('pressBack');
+      await expect.poll(async () => (await app.sim('snapshot')).exited).toBe(true);
+      await app.page.waitForTimeout(300);
+      const backAt = (await app.sim('shellLog')).find((e) => e.event === 'backKey')!.seq;
+      const sinceBack = async () =>
+        (await app.sim('scanLog')).filter((e) => e.seq > backAt).map((e) => e.event);
+      expect(await sinceBack()).toEqual(scanLogAfterBack);
+      await app.sim('lifecycle', 'resumed');
+      await expect(app.deviceEntries).toHaveCount(3);
+      expect(await sinceBack()).toEqual([...scanLogAfterBack, 'start']);
+    });
+  }
+
   test('an inactive state changes nothing', async ({ app, page }) => {
     await openAndConnect(app);
     await app.sim('lifecycle', 'inactive');

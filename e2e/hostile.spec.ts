@@ -70,6 +70,15 @@ test.describe('hostile names', () => {
     expect(glyphs.inside).toBe(true);
     expect(increasing(glyphs.xs)).toBe(true);
     await expect(app.deviceEntries.first()).toHaveText(`${'W'.repeat(248)}/${mac}`);
+    // The cut is shown as a cut: the name ends in an ellipsis, not a silent edge.
+    const name = await app.deviceEntries
+      .first()
+      .locator('bdi')
+      .evaluate((el) => ({
+        ellipsis: getComputedStyle(el).textOverflow,
+        cut: el.scrollWidth > el.clientWidth,
+      }));
+    expect(name).toEqual({ ellipsis: 'ellipsis', cut: true });
   });
 
   test('a connected module with a 10,000-character name keeps Disconnect on the first screen', async ({

@@ -22,8 +22,24 @@ test.describe("Android's scan start limit", () => {
     await app.open('?throttle=on&perm=granted');
     await expect(app.deviceEntries).toHaveCount(3);
     for (let i = 0; i < 6; i++) {
+      // The list is empty in the frame after the tap; the running scan may refill it before a poll looks.
+      await app.page.evaluate(() => {
+        const w = window as unknown as { listedAfterTap: Promise<number> };
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Scan')!;
+        w.listedAfterTap = new Promise((resolve) =>
+          button.addEventListener(
+            'click',
+            () => requestAnimationFrame(() => resolve(document.querySelectorAll('.device-entry').length)),
+            { once: true },
+          ),
+        );
+      });
       await app.scanButton.click();
-      await expect(app.deviceEntries).toHaveCount(0);
+      expect(
+        await app.page.evaluate(
+          () => (window as unknown as { listedAfterTap: Promise<number> }).listedAfterTap,
+        ),
+      ).toBe(0);
       await expect(app.deviceEntries).toHaveCount(3);
     }
     expect(await scanStarts(app)).toEqual(['scanning']);
@@ -138,6 +154,42 @@ test.describe('a connection that cannot be made', () => {
     });
   }
 
+  for (const [what, latency] of [
+    ['connects', { connect: 800 }],
+    ['has been read', { read: 800 }],
+  ] as const) {
+    test(`the adapter off before the module ${what}: the Bluetooth-off alert alone`, async ({
+      app,
+      page,
+    }) => {
+      await app.open(withScenario({ latency }, '&perm=granted'));
+      await expect(app.deviceEntries).toHaveCount(3);
+      await app.deviceEntries.first().click();
+      await expect(app.progress).toBeVisible();
+      await app.sim('setAdapter', 'poweredOff');
+      await expect(app.progress).toHaveCount(0, { timeout: 5000 });
+      await page.waitForTimeout(1000);
+      expect(await app.dialogs.evaluateAll((ds) => ds.map((d) => d.getAttribute('aria-label')))).toEqual([
+        '藍芽尚未開啟',
+      ]);
+      await expect(page.getByTestId('connected-view')).toHaveCount(0);
+    });
+  }
+
+  test('a tap on a module while the adapter is off says why in "Connection failed"', async ({
+    app,
+    page,
+  }) => {
+    await app.open('?perm=granted');
+    await expect(app.deviceEntries).toHaveCount(3);
+    await app.sim('setAdapter', 'poweredOff');
+    await page.getByRole('dialog', { name: '藍芽尚未開啟' }).getByRole('button', { name: '確認' }).click();
+    await app.deviceEntries.first().click();
+    const alert = page.getByRole('dialog', { name: 'Connection failed' });
+    await expect(alert).toContainText('Bluetooth adapter is powered off');
+    await expect(app.dialogs).toHaveCount(1);
+  });
+
   test('a refused attempt is shown with its reason', async ({ app, page }) => {
     await app.open('?perm=granted');
     await expect(app.deviceEntries).toHaveCount(3);
@@ -176,6 +228,14 @@ test.describe('what the phone refuses', () => {
     expect(await scanStarts(app)).toEqual([]);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(app.scanButton).toHaveCount(0);
+    // "Request permission" says it again, and asks nothing: no request can change it.
+    const requests = async () => (await app.sim('permissionLog')).filter((e) => e.op === 'request').length;
+    const before = await requests();
+    await page.getByRole('button', { name: 'Request permission' }).click();
+    await expect(alert).toContainText('Bluetooth is restricted on this phone.');
+    await page.waitForTimeout(300);
+    expect(await requests()).toBe(before);
+    expect(await scanStarts(app)).toEqual([]);
   });
 
   test('the no-permission dialog, never over a prompt, closes once the permissions are granted', async ({

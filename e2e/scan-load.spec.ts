@@ -1,5 +1,6 @@
 import type { DeviceInput } from '../src/platform/sim';
 import { test, expect } from './fixtures';
+import { withScenario } from './scenario';
 
 const COUNT = 200;
 const ADVERTISEMENTS = 20;
@@ -96,8 +97,8 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
     `crowd scan: ${expected.length} of ${COUNT} devices listed ${Math.round(listedAt - start)} ms after the tap on Scan; ` +
       `longest frame while ${COUNT * ADVERTISEMENTS} advertisements arrived: ${Math.round(longestFrame)} ms`,
   );
-  // The keyboard walks the list beyond the rows drawn at first.
-  await app.deviceEntries.first().focus();
+  // The keyboard walks the list beyond the rows drawn at first (once the list is back at its top).
+  await app.deviceList.locator('li[data-index="0"] > .device-entry').focus();
   for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.closest('li')?.dataset.index)).toBe('30');
 
@@ -106,7 +107,13 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
   // crowd is heard again, drawn from the top.
   await app.deviceList.evaluate((list) => (list.scrollTop = list.scrollHeight));
   await app.endScan();
+  const startsBefore = (await app.sim('scanLog')).filter((e) => e.event === 'start').length;
   await app.scanButton.click();
+  // The old list is drawn until the new scan has emptied it: its count says nothing before.
+  await expect
+    .poll(async () => (await app.sim('scanLog')).filter((e) => e.event === 'start').length)
+    .toBe(startsBefore + 1);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await expect(app.deviceList).toHaveAttribute('data-count', String(expected.length), { timeout: 15_000 });
   await expect(app.deviceEntries.first()).toHaveText(expected[0]);
   await expect(app.deviceEntries.first()).toBeInViewport();
@@ -117,4 +124,52 @@ test('a crowd of 200 devices advertising 20 times each lists each module once, i
   await last.click();
   await app.waitForLine('Connect device ');
   expect(app.lines('Connect device ')).toEqual(['Connect device ' + devices[order[order.length - 1]].name]);
+});
+
+test('Tab and Shift+Tab walk every entry in list order, drawn or not, and leave the list at its ends', async ({
+  app,
+  page,
+}) => {
+  const COUNT = 60;
+  const devices = Array.from({ length: COUNT }, (_, i) => ({
+    mac: `C0:4E:30:00:00:${hex(i)}`,
+    name: `Unit ${i}`,
+  }));
+  await app.open(withScenario({ devices }, '&latency=0'));
+  await expect(app.deviceList).toHaveAttribute('data-count', String(COUNT));
+  const entry = (index: number) => app.deviceList.locator(`li[data-index="${index}"] > .device-entry`);
+  // Where the focus went at each key, recorded in the page, so the keys come as fast as they are pressed.
+  await page.evaluate(() => {
+    const walk: string[] = [];
+    (window as unknown as { walk: string[] }).walk = walk;
+    document.addEventListener('focusin', (e) => {
+      const target = e.target as HTMLElement;
+      walk.push(target.closest('li')?.dataset.index ?? 'outside');
+    });
+  });
+  const walked = () => page.evaluate(() => (window as unknown as { walk: string[] }).walk.splice(0));
+  const indices = (from: number, to: number) =>
+    Array.from({ length: Math.abs(to - from) + 1 }, (_, k) => String(from < to ? from + k : from - k));
+
+  await entry(0).focus();
+  await walked();
+  for (let i = 1; i < COUNT; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await walked()).toEqual([...indices(1, COUNT - 1), 'outside']);
+  for (let i = 0; i < COUNT; i++) await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await walked()).toEqual([...indices(COUNT - 1, 0), 'outside']);
+
+  // From the last row drawn, reached without the list scrolling (as a screen
+  // reader moves): the next Tab goes to the entry after it, not out of the list.
+  await app.deviceList.evaluate((list) => (list.scrollTop = 0));
+  await expect(entry(0)).toBeInViewport();
+  const lastDrawn = Number(await app.deviceList.locator('li[data-index]').last().getAttribute('data-index'));
+  await entry(lastDrawn).evaluate((button) => button.focus({ preventScroll: true }));
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect((await walked()).slice(1)).toEqual(
+    indices(lastDrawn + 1, lastDrawn + 2).concat(String(lastDrawn + 1)),
+  );
 });

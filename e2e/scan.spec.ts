@@ -144,6 +144,48 @@ test.describe('scan list', () => {
     expect(app.lines('Connect device ')).toEqual(['Connect device   Tank\nSensor  ']);
   });
 
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`an 88-character name is shown whole on at most two lines, shrunk to fit, at ${viewport.width} × ${viewport.height}`, async ({
+      app,
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const name = 'Serial bridge of the north pump house, tank 4 level sensor, the spare unit in cabinet 17';
+      expect(name).toHaveLength(88);
+      await app.open(withScenario({ devices: [{ name, mac: 'C0:4E:30:00:00:01' }] }));
+      const entry = app.deviceEntries.first();
+      await expect(entry).toHaveText(`${name}/C0:4E:30:00:00:01`);
+      const shown = await entry.locator('.fit-text').evaluate((box) => {
+        // Every character's own box, to count the lines and to see that none is cut off or hidden.
+        const range = document.createRange();
+        const outer = box.getBoundingClientRect();
+        const tops = new Set<number>();
+        let hidden = 0;
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (let i = 0; i < node.textContent!.length; i++) {
+            // A blank where the line breaks takes no room.
+            if (node.textContent![i] === ' ') continue;
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const r = range.getBoundingClientRect();
+            tops.add(Math.round(r.top));
+            if (r.right > outer.right + 1 || r.bottom > outer.bottom + 1 || r.width === 0) hidden++;
+          }
+        }
+        const ellipsis = [box, ...box.querySelectorAll('*')].some(
+          (el) => getComputedStyle(el).textOverflow === 'ellipsis',
+        );
+        return { lines: tops.size, hidden, ellipsis, font: parseFloat(getComputedStyle(box).fontSize) };
+      });
+      expect(shown).toMatchObject({ lines: 2, hidden: 0, ellipsis: false });
+      expect(shown.font).toBeGreaterThan(0);
+    });
+  }
+
   test('a device advertising many times is listed once, with its first record', async ({ app }) => {
     await app.open(withScenario({ devices: [{ name: 'First', mac: 'C0:4E:30:00:00:01', intervalMs: 30 }] }));
     await expect(app.deviceEntries).toHaveText(['First/C0:4E:30:00:00:01']);

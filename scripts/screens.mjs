@@ -6,6 +6,16 @@ const DEMO = 'C0:4E:30:12:34:56';
 const GRANTED = '?perm=granted&latency=0';
 
 const withScenario = (scenario) => `?scenario=${encodeURIComponent(JSON.stringify(scenario))}`;
+/** The demo module with a Modbus server behind it, in place of the loop-back. */
+const MODBUS = withScenario({
+  permissions: { all: { status: 'granted', onRequest: 'granted' } },
+  latency: 0,
+  devices: [
+    { mac: DEMO, name: 'Corvane Demo', prefix: '485_', modbus: { unit: 1, registers: [0x1234, 0x5678] } },
+    { mac: 'C0:4E:30:12:34:57' },
+    { mac: 'C0:4E:30:12:34:58' },
+  ],
+});
 const sim = (page, method, ...args) => page.evaluate(([m, a]) => window.corvaneSim[m](...a), [method, args]);
 const button = (page, name) => page.getByRole('button', { name, exact: typeof name === 'string' });
 
@@ -110,6 +120,17 @@ const BYTES_FIELD = 'input[aria-label="Bytes"]';
  */
 export const SCREENS = [
   { name: 'scan-list', reach: (page) => listed(page) },
+  {
+    name: 'scan-long-name',
+    reach: async (page) => {
+      const name = 'Serial bridge of the north pump house, tank 4 level sensor, the spare unit in cabinet 17';
+      await open(
+        page,
+        withScenario({ devices: [{ name, mac: DEMO }, { name: 'Short' }], latency: 0 }) + '&perm=granted',
+      );
+      await page.locator('.device-entry').nth(1).waitFor();
+    },
+  },
   {
     name: 'scan-empty',
     reach: async (page) => {
@@ -288,6 +309,38 @@ export const SCREENS = [
       await tool(page, 'History');
     },
   },
+  {
+    name: 'bytes-checksum',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Bytes');
+      await page.locator(BYTES_FIELD).fill('31 32 33 34 35 36 37 38 39');
+      await page.getByRole('combobox', { name: 'Checksum' }).selectOption('crc16-ccitt');
+    },
+  },
+  {
+    name: 'bytes-modbus',
+    reach: async (page) => {
+      await connected(page, MODBUS);
+      await tool(page, 'Bytes');
+      await button(page, 'Modbus RTU…').click();
+      await page.getByRole('textbox', { name: 'Count' }).fill('2');
+      await button(page, 'Fill bytes').click();
+    },
+  },
+  {
+    name: 'modbus-reply',
+    reach: async (page) => {
+      await connected(page, MODBUS);
+      await tool(page, 'Bytes');
+      await button(page, 'Modbus RTU…').click();
+      await page.getByRole('textbox', { name: 'Count' }).fill('2');
+      await button(page, 'Fill bytes').click();
+      await button(page.getByRole('dialog'), 'Send').click();
+      await button(page.getByRole('dialog'), 'Close').click();
+      await page.getByRole('status', { name: 'Modbus reply' }).getByText('valid reply').waitFor();
+    },
+  },
   { name: 'commands-sheet', reach: (page) => withCommand(page) },
   {
     name: 'command-editor',
@@ -307,6 +360,41 @@ export const SCREENS = [
         .getByRole('button', { name: 'Close' })
         .click();
       await page.locator('.quick-commands').waitFor();
+    },
+  },
+  {
+    name: 'repeat-sheet',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('500');
+    },
+  },
+  {
+    name: 'repeat-running',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('250');
+      await page.getByRole('textbox', { name: /^Times/ }).fill('100');
+      await button(page, 'Start').click();
+      await page
+        .getByTestId('repeat-mark')
+        .getByText(/: [3-9] of 100 sent/)
+        .waitFor();
+    },
+  },
+  {
+    name: 'link-sheet',
+    reach: async (page) => {
+      await connected(page);
+      await tool(page, 'Link');
+      await page.getByRole('checkbox', { name: 'Send pacing' }).check();
+      await page.getByText('Bytes per write (1–244)').waitFor();
     },
   },
   {

@@ -112,6 +112,7 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
+    this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);
   }
 
@@ -137,6 +138,9 @@ export class _MyHomePageState extends PageState {
   /** The back key with no dialog open: end the connection, then close the app. */
   async _onWillPop(): Promise<boolean> {
     this.leavingByBack = true;
+    // The app is on its way out: the return to the scan view starts no scan
+    // (it would cost one of Android's few starts); `resumed` scans again.
+    this.scan.pause();
     await this.bluetoothService.back_press_disconnect(this.scan.refreshScreen_disconnect);
     return true;
   }
@@ -155,6 +159,8 @@ export class _MyHomePageState extends PageState {
         this.scan.pause();
         this.title = APP_TITLE;
         this.terminal.flushRecording();
+        // A repeat never runs on in the background, nor starts again on return.
+        this.terminal.stopRepeat();
         if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
           trace('disconnect');
           void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);

@@ -61,7 +61,7 @@ const pressBack = (page: _MyHomePageState) => void page._onWillPop();
 const pause = (page: _MyHomePageState) => page.didChangeAppLifecycleState('paused');
 const resume = (page: _MyHomePageState) => page.didChangeAppLifecycleState('resumed');
 
-/** While paused no scan runs; back, the scan view scans again. */
+/** While paused (or on the way out by the back key) no scan runs; back, the scan view scans again. */
 async function expectPausedThenBack(page: _MyHomePageState) {
   expect(phone.sim.control.snapshot().scans).toBe(0);
   resume(page);
@@ -93,7 +93,7 @@ describe('scan restarts that overlap', () => {
     const peak = watchPeaks();
     act(page);
     await vi.advanceTimersByTimeAsync(1000);
-    if (_case.includes('pause')) await expectPausedThenBack(page);
+    if (_case.includes('pause') || _case.includes('back key')) await expectPausedThenBack(page);
     expect(peak.scans).toBe(1);
     expectScanView(page);
   });
@@ -120,7 +120,7 @@ describe('the window between a tap and the connection', () => {
     page.scan.onConnectDevice(found(A));
     act(page);
     await vi.advanceTimersByTimeAsync(1500);
-    if (act === pause) await expectPausedThenBack(page);
+    if (act === pause || act === pressBack) await expectPausedThenBack(page);
     expectScanView(page);
     expect(peak.connected).toBe(0);
     expect(phone.lines.filter((l) => l.startsWith('Bluetooth device'))).toEqual([]);
@@ -198,6 +198,7 @@ describe('a cancel that fails or hangs', () => {
     await vi.advanceTimersByTimeAsync(wait);
     expect(page.scan.connectState).toBe(0);
     expect(page.layers.progress.isShown).toBe(false);
+    if (act === pressBack) await expectPausedThenBack(page);
     expect(phone.sim.control.snapshot().scans).toBe(1);
   });
 });

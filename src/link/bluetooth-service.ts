@@ -1,12 +1,14 @@
 // The module link: the one object through which the program talks to a module.
 import {
-  checkBluetoothPermisstion,
+  askBluetoothPermissions,
   type CombinedPermission,
+  type PermissionAnswer,
   type PermissionEnv,
 } from '../permissions/permission-functions';
 import {
   CharacteristicRef,
   type BleClient,
+  type BleStatus,
   type ConnectionStateUpdate,
   type DiscoveredService,
   type FoundDevice,
@@ -24,6 +26,7 @@ import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
 import { admitsScanResult } from './scan-admission';
 import { ScanStarts } from './scan-starts';
+import { pacedWrites, type SendPacing } from './send-pacing';
 import { ConnectionSession, ScanSession } from './sessions';
 import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump } from './settings-codec';
 
@@ -58,8 +61,8 @@ export interface LinkServices {
   readonly ble: BleClient;
   /** The device registry the scan fills and the connection names its module in. */
   readonly registry: DevicesCtrl;
-  /** The combined permission answer; `request` may prompt. */
-  readonly checkPermission: (request: boolean) => Promise<CombinedPermission>;
+  /** A permission request (the system may prompt), with its combined answer. */
+  readonly askPermissions: () => Promise<PermissionAnswer>;
   /** The timers of the one-second wait for the SPP mode and of the cancel time-out; the real ones when not given. */
   readonly timers?: Timers;
 }
@@ -69,7 +72,7 @@ export function linkServices(
   p: PermissionEnv & { readonly ble: BleClient },
   registry: DevicesCtrl,
 ): LinkServices {
-  return { ble: p.ble, registry, checkPermission: (request) => checkBluetoothPermisstion(p, request) };
+  return { ble: p.ble, registry, askPermissions: () => askBluetoothPermissions(p) };
 }
 
 export class BluetoothService {
@@ -113,6 +116,14 @@ export class BluetoothService {
   /** The scan that runs or waits to start (past its permission check), until it ends. */
   private liveScan?: ScanSession;
   private readonly scanStarts: ScanStarts;
+  /** The newest permission request of the Scan control: only its answer decides. */
+  private scanAsks = 0;
+  /** The adapter is off, as it last said. */
+  private adapterOff = false;
+  /** Location is off as the adapter last said (Android 11 and earlier), and how often that changed. */
+  private locationOff = false;
+  private locationChanges = 0;
+  private watchingStatus = false;
   private connection?: ConnectionSession;
   /** The connection that built each characteristic address: a write needs it still open. */
   private readonly refOwners = new WeakMap<CharacteristicRef, ConnectionSession>();
@@ -143,13 +154,13 @@ export class BluetoothService {
   promptFlag = '';
 
   private readonly registry: DevicesCtrl;
-  private readonly checkPermission: LinkServices['checkPermission'];
+  private readonly askPermissions: LinkServices['askPermissions'];
   private readonly timers: Timers;
 
   constructor(services: LinkServices) {
     this.ble = services.ble;
     this.registry = services.registry;
-    this.checkPermission = services.checkPermission;
+    this.askPermissions = services.askPermissions;
     this.timers = services.timers ?? realTimers;
     this.scanStarts = new ScanStarts(() => this.ble.capabilities, this.timers);
   }
@@ -176,23 +187,35 @@ export class BluetoothService {
     // `scanning` follows at the end of the permission check: a restart shows no gap.
     const session = new ScanSession(this.timers, this.scan);
     this.scan = session;
-    const answer = await this.checkPermission(true);
+    const asked = await this.askPermissions();
     if (session.over) return;
-    if (answer !== 'granted') {
+    if (asked.answer !== 'granted') {
       this.updateScanning();
-      tell(onNoPermission, answer);
+      tell(onNoPermission, asked.answer);
       return;
     }
+    await this.runScan(session, asked, userRequested);
+  }
+
+  /** Starts the radio for `session` once the scan before it has let go, within the stack's limit. */
+  private async runScan(
+    session: ScanSession,
+    asked: PermissionAnswer,
+    userRequested: boolean,
+  ): Promise<void> {
     await session.previousReleased;
     if (session.over) return;
     this.liveScan = session;
     this.updateScanning();
     if (!(await this.scanStarts.take(() => session.over))) return;
+    this.watchStatus();
+    // A scan started with Location off finds nothing, and a phone may not say when it comes back on.
+    session.startedUnder = this.locationOff ? undefined : this.scanConditions(asked);
     const registry = this.registry;
     registry.clear();
     this._scanStream = this.ble.scanForDevices([], { userRequested, module: profile.moduleIdentity }).listen(
       (device) => {
-        if (session.over) return;
+        if (session.over || !session.admitting) return;
         if (admitsScanResult(device, registry.isContaint(device))) registry.add(device);
       },
       // An error leaves the subscription in place, but the scan is no longer
@@ -204,25 +227,75 @@ export class BluetoothService {
     this.isScanning = true;
   }
 
+  /** What a scan finds depends on: the permission statuses, and each change of Location since the run began. */
+  private scanConditions(asked: PermissionAnswer): string {
+    const statuses = [...asked.statuses].map(([kind, status]) => `${kind}=${status}`).join(',');
+    return `${statuses};location changes ${this.locationChanges}`;
+  }
+
+  /**
+   * Follows the adapter's word on its power and on Location from the first
+   * scan or connection on (the stream says the current status first).
+   */
+  private watchStatus(): void {
+    if (this.watchingStatus) return;
+    this.watchingStatus = true;
+    this.ble.statusStream().listen(
+      (status: BleStatus) => {
+        this.adapterOff = status === 'poweredOff';
+        const off = status === 'locationServicesDisabled';
+        if (off === this.locationOff) return;
+        this.locationOff = off;
+        this.locationChanges++;
+      },
+      { onError: () => undefined },
+    );
+  }
+
   /**
    * The Scan control. Where scans are open, a scan that runs (or waits to
-   * start) goes on: a restart would cost one of the few starts the stack
-   * allows and find the same modules. The permissions are asked again all
-   * the same; refused, the scan stops and `onNoPermission` is told. With no
-   * scan running, or where each scan is the browser's chooser, the scan
-   * starts anew.
+   * start) is kept when it was started under the permissions and the Location
+   * state of now: a restart would cost one of the few starts the stack allows
+   * and find the same modules. It admits nothing while the permissions are
+   * asked again. Refused, or the request failing, the scan stops
+   * (`onNoPermission` is told of a refusal); granted under other conditions,
+   * the radio starts anew. With no scan running, or where each scan is the
+   * browser's chooser, the scan starts anew.
    */
   async rescan(onNoPermission: (answer: CombinedPermission) => unknown): Promise<void> {
     const running = this.liveScan;
-    if (this.ble.capabilities.scanMode === 'open' && running && !running.over) {
-      const answer = await this.checkPermission(true);
-      if (running.over || answer === 'granted') return;
-      await this.stopScan();
-      tell(onNoPermission, answer);
+    if (this.ble.capabilities.scanMode !== 'open' || !running || running.over) {
+      void this.stopScan().catch(() => undefined);
+      await this.startScan(onNoPermission, true);
       return;
     }
-    void this.stopScan().catch(() => undefined);
-    await this.startScan(onNoPermission, true);
+    const ask = ++this.scanAsks;
+    running.admitting = false;
+    let asked: PermissionAnswer;
+    try {
+      asked = await this.askPermissions();
+    } catch (error) {
+      if (ask === this.scanAsks && this.scan === running) await this.stopScan();
+      throw error;
+    }
+    // Stopped meanwhile (a connection, a pause, another start), or a newer tap asks: that decides.
+    if (this.scan !== running || running.over || ask !== this.scanAsks) return;
+    if (asked.answer !== 'granted') {
+      await this.stopScan();
+      tell(onNoPermission, asked.answer);
+      return;
+    }
+    const kept =
+      this.liveScan === running &&
+      running.startedUnder !== undefined &&
+      running.startedUnder === this.scanConditions(asked);
+    if (kept) {
+      running.admitting = true;
+      return;
+    }
+    const session = new ScanSession(this.timers, running);
+    this.scan = session;
+    await this.runScan(session, asked, true);
   }
 
   /** Ends the current scan, also one still asking for permissions; completes when its cancel has. */
@@ -282,7 +355,9 @@ export class BluetoothService {
       onFailed,
       onReceiveFailed,
     };
+    this.watchStatus();
     const session = new ConnectionSession(device, callbacks, this.timers, previous);
+    session.adapterOffAtStart = this.adapterOff;
     this.connection = session;
     const scanStopped = this.scan?.release();
     this.updateScanning();
@@ -355,8 +430,18 @@ export class BluetoothService {
     session.callbacks.onTitle(APP_TITLE);
     await session.end();
     if (this.connection !== session) return;
-    if (session.callbacks.onFailed) session.callbacks.onFailed(reason);
-    else session.callbacks.onDisconnected();
+    this.tellFailed(session, reason);
+  }
+
+  /**
+   * A failed attempt is told with its reason, unless the adapter went off
+   * during it: the adapter's own alert says that, and one event gets one
+   * message. The page then hears only that the attempt ended.
+   */
+  private tellFailed(session: ConnectionSession, reason: string): void {
+    const { onFailed, onDisconnected } = session.callbacks;
+    if (onFailed && !(this.adapterOff && !session.adapterOffAtStart)) onFailed(reason);
+    else onDisconnected();
   }
 
   /** The module or the system ended the connection: the page returns to the scan view. */
@@ -381,8 +466,7 @@ export class BluetoothService {
       await session.end();
       // A newer connection started meanwhile owns the page now.
       if (this.connection !== session) return;
-      if (session.callbacks.onFailed) session.callbacks.onFailed(reason);
-      else session.callbacks.onDisconnected();
+      this.tellFailed(session, reason);
     }
   }
 
@@ -711,17 +795,17 @@ export class BluetoothService {
    * Writes one send to the module's receive characteristic without response.
    * A send longer than one write carries goes as consecutive writes, in order,
    * each waiting for the previous one; an empty send is one empty write.
+   * `pacing`, when on, makes the writes smaller and pauses between them.
    */
-  write_data(data: readonly number[]): Promise<void> {
+  write_data(data: readonly number[], pacing?: SendPacing): Promise<void> {
     const ref = this._rxCharacteristic;
     const send = this.dataWrites.then(async () => {
       if (!ref) throw new Error(NOT_CONNECTED);
-      const size = await this.writePayloadSize(ref);
-      let offset = 0;
-      do {
-        await this.writeCharacteristic(ref, data.slice(offset, offset + size), false);
-        offset += size;
-      } while (offset < data.length);
+      const { pieces, pauseMs } = pacedWrites(data, await this.writePayloadSize(ref), pacing);
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0 && pauseMs > 0) await wait(pauseMs, this.timers);
+        await this.writeCharacteristic(ref, piece, false);
+      }
     });
     this.dataWrites = send.catch(() => undefined);
     return send;

@@ -15,6 +15,8 @@ import type {
   DeviceConnectionState,
   DiscoveredService,
   FoundDevice,
+  PermissionKind,
+  PermissionStatus,
   ScanOptions,
   Uuid,
 } from '../platform/types';
@@ -170,8 +172,13 @@ export class ScriptedBle implements BleClient {
   /** Reads answer from `MODULE_VALUES` unless this answers first. */
   read?: (ref: CharacteristicRef) => Promise<number[]> | undefined;
 
+  /** Each listen of the adapter's status, for the test to send statuses on. */
+  readonly statusRuns: ScriptedRun<BleStatus>[] = [];
+
   statusStream(): Stream<BleStatus> {
-    return new ScriptedStream(new ScriptedRun<BleStatus>('status'));
+    const run = new ScriptedRun<BleStatus>('status');
+    this.statusRuns.push(run);
+    return new ScriptedStream(run);
   }
 
   scanForDevices(_withServices: readonly Uuid[], options?: ScanOptions): Stream<FoundDevice> {
@@ -252,10 +259,11 @@ export function scriptedLink() {
   const timers = new ManualTimers();
   const registry = new DevicesCtrl();
   let permission: CombinedPermission | Promise<CombinedPermission> = 'granted';
+  let statuses = new Map<PermissionKind, PermissionStatus>([['bluetooth', 'granted']]);
   const link = new BluetoothService({
     ble,
     registry,
-    checkPermission: async () => permission,
+    askPermissions: async () => ({ answer: await permission, statuses }),
     timers,
   });
   const events: string[] = [];
@@ -303,5 +311,7 @@ export function scriptedLink() {
     connectFully,
     /** What the permission check answers from now on; a promise answers when it settles. */
     setPermission: (answer: CombinedPermission | Promise<CombinedPermission>) => void (permission = answer),
+    /** The statuses the permission check answers with from now on. */
+    setStatuses: (next: Map<PermissionKind, PermissionStatus>) => void (statuses = next),
   };
 }

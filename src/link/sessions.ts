@@ -68,6 +68,11 @@ export class ScanSession extends Session {
   constructor(timers: Timers, previous: ScanSession | undefined) {
     super('Stopping the scan', timers, previous);
   }
+
+  /** Off while the Scan control asks for the permissions again: nothing joins the list before the answer. */
+  admitting = true;
+  /** The conditions the radio was started under; undefined when the scan can find nothing (Location off). */
+  startedUnder?: string;
 }
 
 /** The callbacks of one connection, as the page hands them in. */
@@ -95,6 +100,8 @@ export class ConnectionSession extends Session {
 
   /** Set by the first "connected" update: the connected sequence runs once. */
   connected = false;
+  /** The adapter was off when the attempt began: its failure is then the attempt's own to tell. */
+  adapterOffAtStart = false;
   /** Set once the user has been told that receiving is not available: told once per connection. */
   receiveFailed = false;
 

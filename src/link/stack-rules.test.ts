@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONNECT_TIME_LIMIT_MS, CONNECT_TIMED_OUT } from './bluetooth-service';
 import { SCAN_START_MARGIN_MS } from './scan-starts';
+import type { CombinedPermission } from '../permissions/permission-functions';
 import { Deferred, flush, MODULE_A, scriptedLink, update } from './scripted-ble.test-support';
 
 afterEach(() => {
@@ -91,6 +92,58 @@ describe('the Scan control (rescan)', () => {
     expect(onNoPermission).toHaveBeenCalledWith('denied');
     expect(t.ble.scans[0].run.cancels).toBe(1);
     expect(t.link.scanning).toBe(false);
+  });
+
+  it('admits nothing while two taps ask in turn; only the newer answer decides', async () => {
+    const t = scriptedLink();
+    await t.link.startScan(() => undefined);
+    const first = new Deferred<CombinedPermission>();
+    const second = new Deferred<CombinedPermission>();
+    t.setPermission(first.promise);
+    const tap1 = t.link.rescan(() => undefined);
+    t.setPermission(second.promise);
+    const tap2 = t.link.rescan(() => undefined);
+    first.resolve('granted');
+    await tap1;
+    t.ble.scans[0].run.send(MODULE_A);
+    expect(t.registry.itemCount).toBe(0);
+    second.resolve('granted');
+    await tap2;
+    t.ble.scans[0].run.send(MODULE_A);
+    expect(t.registry.itemCount).toBe(1);
+    expect(t.ble.scans).toHaveLength(1);
+  });
+
+  it('a failed request stops the running scan and lets the failure through', async () => {
+    const t = scriptedLink();
+    await t.link.startScan(() => undefined);
+    t.setPermission(Promise.reject(new Error('no activity')));
+    const onNoPermission = vi.fn();
+    await expect(t.link.rescan(onNoPermission)).rejects.toThrow('no activity');
+    t.ble.scans[0].run.send(MODULE_A);
+    expect(t.registry.itemCount).toBe(0);
+    expect(t.ble.scans[0].run.cancels).toBe(1);
+    expect(t.link.scanning).toBe(false);
+    expect(onNoPermission).not.toHaveBeenCalled();
+  });
+
+  it('starts the radio anew when Location or a permission changed since the scan began', async () => {
+    const t = scriptedLink();
+    const scansAfterTap = async () => {
+      await t.link.rescan(() => undefined);
+      return t.ble.scans.length;
+    };
+    await t.link.startScan(() => undefined);
+    // The adapter finds Location off as the scan starts: that scan finds nothing.
+    t.ble.statusRuns[0].send('locationServicesDisabled');
+    expect(await scansAfterTap()).toBe(2);
+    t.ble.statusRuns[0].send('ready');
+    expect(await scansAfterTap()).toBe(3);
+    expect(await scansAfterTap()).toBe(3);
+    t.setStatuses(new Map([['bluetooth', 'limited']]));
+    expect(await scansAfterTap()).toBe(4);
+    expect(await scansAfterTap()).toBe(4);
+    expect(t.ble.scans.slice(0, 3).map((s) => s.run.cancels)).toEqual([1, 1, 1]);
   });
 
   it('with no scan running, or a browser chooser, starts one as the user asked', async () => {

@@ -65,6 +65,18 @@ export function foldPermissions(statuses: ReadonlyMap<PermissionKind, Permission
   return 'granted';
 }
 
+/** A request's combined answer, with the statuses it was folded from. */
+export interface PermissionAnswer {
+  readonly answer: CombinedPermission;
+  readonly statuses: ReadonlyMap<PermissionKind, PermissionStatus>;
+}
+
+/** One request for the whole list (the system may prompt), answered in full. */
+export async function askBluetoothPermissions(env: PermissionEnv): Promise<PermissionAnswer> {
+  const statuses = await requestBluetoothPermisstion(env);
+  return { answer: foldPermissions(statuses), statuses };
+}
+
 export async function checkBluetoothPermisstion(
   env: PermissionEnv,
   request: boolean,

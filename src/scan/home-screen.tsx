@@ -1,6 +1,6 @@
 // The home screen: the scan view with its device list, and the connected
 // view with its mode selector above the page the mode shows.
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { FoundDevice } from '../platform/types';
 import { DevicesCtrl } from '../registry/devices-ctrl';
 import { trace } from '../shared/trace';
@@ -74,18 +74,61 @@ const ENTRY_STYLE = { width: w(300), height: h(ENTRY_HEIGHT), paddingInline: w(1
  * The registry's modules in order of admission. Only the entries in view (and
  * a few beyond) are drawn; spacers stand for the others, so the list scrolls
  * as if every entry were there. Each row carries its index in the list.
+ *
+ * Tab and Shift+Tab on an entry move to the next and the previous entry of
+ * the list, drawn or not: the browser's own order stops at the last row drawn
+ * whenever the keys come faster than the rows follow the scroll. From the
+ * first and the last entry they leave the list as usual.
  */
 function DeviceList({ scan, registry }: { scan: ScanModel; registry: DevicesCtrl }) {
   const ref = useRef<HTMLUListElement>(null);
   const [first, setFirst] = useState(0);
+  /** The entry the keyboard moves to once its row is drawn. */
+  const focusNext = useRef<number | null>(null);
   const count = registry.itemCount;
   const start = Math.min(Math.max(0, first - OVERSCAN), count);
   const end = Math.min(count, first + ROWS_IN_VIEW + OVERSCAN);
-  const followScroll = () => {
+  const rowHeight = () => {
     const el = ref.current;
-    const rowHeight = el ? (el.clientHeight * ENTRY_HEIGHT) / LIST_HEIGHT : 0;
-    if (rowHeight > 0) setFirst(Math.floor(el!.scrollTop / rowHeight));
+    return el ? (el.clientHeight * ENTRY_HEIGHT) / LIST_HEIGHT : 0;
   };
+  const followScroll = () => {
+    const height = rowHeight();
+    if (height > 0) setFirst(Math.floor(ref.current!.scrollTop / height));
+  };
+  const drawnEntry = (index: number) =>
+    ref.current?.querySelector<HTMLElement>(`li[data-index="${index}"] > .device-entry`) ?? null;
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const entry = (event.target as HTMLElement).closest<HTMLElement>('.device-entry');
+    const from = focusNext.current ?? Number(entry?.parentElement?.dataset.index);
+    if (!entry || !Number.isInteger(from)) return;
+    const index = from + (event.shiftKey ? -1 : 1);
+    if (index < 0 || index >= count) return;
+    event.preventDefault();
+    const drawn = drawnEntry(index);
+    if (drawn) {
+      focusNext.current = null;
+      drawn.focus();
+      return;
+    }
+    // Scrolled just far enough to show it; it is focused once drawn.
+    const el = ref.current!;
+    const height = rowHeight();
+    const top = index * height;
+    if (top < el.scrollTop) el.scrollTop = top;
+    else if (top + height > el.scrollTop + el.clientHeight) el.scrollTop = top + height - el.clientHeight;
+    focusNext.current = index;
+    followScroll();
+  };
+  useLayoutEffect(() => {
+    const index = focusNext.current;
+    if (index === null) return;
+    const drawn = drawnEntry(index);
+    if (!drawn && index < count) return;
+    focusNext.current = null;
+    drawn?.focus();
+  });
   // A list that shrank (a new scan empties it) may have moved its scroll position.
   const shownCount = useRef(count);
   useLayoutEffect(() => {
@@ -108,6 +151,7 @@ function DeviceList({ scan, registry }: { scan: ScanModel; registry: DevicesCtrl
       data-testid="device-list"
       data-count={count}
       onScroll={followScroll}
+      onKeyDown={onKeyDown}
     >
       {start > 0 && (
         <li className="device-list-spacer" aria-hidden="true" style={{ height: h(start * ENTRY_HEIGHT) }} />
@@ -141,7 +185,9 @@ const DeviceEntry = memo(function DeviceEntry({ scan, device }: { scan: ScanMode
         scan.onConnectDevice(device);
       }}
     >
-      <FitText text={`${name}/${mac}`} maxLines={2} minScale={MIN_ENTRY_FONT / ENTRY_FONT} cut>
+      {/* Shown whole, however long, down to the smallest size; only a name that
+          still does not fit is cut, so that it cannot push the MAC out of sight. */}
+      <FitText text={`${name}/${mac}`} maxLines={2} cut>
         {/* The name's direction stays inside it, so the MAC reads as its bytes say. */}
         <bdi className="fit-cuttable">{name}</bdi>
         <span className="device-mac">/{mac}</span>
@@ -150,10 +196,6 @@ const DeviceEntry = memo(function DeviceEntry({ scan, device }: { scan: ScanMode
     </button>
   );
 });
-
-/** The entry's font size and the smallest it shrinks to (design units); below that the name is cut. */
-const ENTRY_FONT = 14;
-const MIN_ENTRY_FONT = 10;
 
 /** `modePage` builds the page below the mode selector, with the registry, at every registry update too. */
 export function connectedView(scan: ScanModel, modePage: (registry: DevicesCtrl) => ReactNode): ReactNode {

@@ -157,7 +157,11 @@ export class PermissionGate {
     this.requesting = true;
     let answer: CombinedPermission | undefined;
     try {
-      answer = await checkBluetoothPermisstion(this.services, true);
+      // Only the one Bluetooth kind (off Android) can be restricted: asked first, without a prompt.
+      const restricted =
+        !this.services.deviceInfo.isAndroid() &&
+        (await checkBluetoothPermisstion(this.services, false)) === 'restricted';
+      answer = restricted ? 'restricted' : await checkBluetoothPermisstion(this.services, true);
       if (answer === 'permanentlyDenied') await this.services.permissions.openAppSettings();
       else if (answer === 'restricted') void this.scan.showRestrictedAlert();
       else answer = foldPermissions(await requestBluetoothPermisstion(this.services));

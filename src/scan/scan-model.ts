@@ -45,10 +45,11 @@ export interface ScanPage extends Rebuild {
   title: string;
 }
 
-/** The receive pane as a connection feeds it; every return to the scan view empties it. */
+/** The receive pane as a connection feeds it; every return to the scan view empties it, and ends a repeat. */
 export interface ScanReceiver {
   readonly refreshScreen_recv_data: (data: number[]) => void;
   receivedText: string;
+  stopRepeat(): void;
 }
 
 export class ScanModel {
@@ -218,6 +219,8 @@ export class ScanModel {
     this.registry.clear();
     this.connectState = 0;
     this.receiver.receivedText = '';
+    // At once, before any write of it meets the ended connection.
+    this.receiver.stopRepeat();
     this._stopScan();
     // Not while paused: a scan in the background is no use, and costs a start.
     if (!this.paused) this._startScan();

@@ -5,6 +5,7 @@
 // commands and local echo. The program's own writes to the send field detach
 // its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
+import { SEND_PACING, type SendPacing } from '../link/send-pacing';
 import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
 import type { SavedFile, ScreenService, ShareService } from '../platform/types';
 import { trace } from '../shared/trace';
@@ -25,8 +26,11 @@ import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from '.
 import { isPlain, type LogForm } from './receive/log-text';
 import type { LogWriter } from './log/log-writer';
 import { ECHO, type Echo } from './send/local-echo';
+import type { ChecksumKind } from './send/checksums';
 import type { QuickCommand } from './send/quick-commands';
 import type { RawBytesFault } from './send/raw-bytes';
+import type { Repeat } from './send/repeat';
+import type { ReplyWatch } from './send/reply-watch';
 import { ReceiveStore, type PaneLook } from './receive/receive-store';
 import type { Recording } from './log/recording';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
@@ -46,6 +50,13 @@ export interface TerminalServices extends LogSavingServices {
 
 /** What a bytes-entry send came to: refused (nothing written), or written or failed. */
 export type RawSend = { fault: RawBytesFault } | { count: number; written: Promise<boolean> };
+
+/** The Repeat sheet's fields: what to send ('field', or a quick command's index), how often, how many times. */
+export interface RepeatChoice {
+  what: string;
+  every: string;
+  times: string;
+}
 
 /** A short answer under the send field, shown while the field holds the text it was about. */
 export interface SendNotice {
@@ -79,11 +90,21 @@ export class TerminalModel {
 
   /** The bytes entry's field; its text stays after a send, to send the frame again. */
   readonly bytesController = new EditableText();
+  /** The checksum the bytes entry appends over its bytes, before CR and LF. */
+  bytesChecksum: ChecksumKind = 'none';
+  /** The line under the pane about the reply to the last Modbus request; display only. */
+  modbusReply: ReplyWatch | null = null;
+  /** The repeat under way, shown by its running mark; null while none runs. */
+  repeat: Repeat | null = null;
+  /** What the Repeat sheet was last started with; it opens with it again. */
+  repeatChoice: RepeatChoice = { what: 'field', every: '1000', times: '' };
   /** The last sends typed on the page, newest first. */
   readonly sendHistory: OptionValue<readonly SentEntry[]>;
   /** The quick commands, once their code has loaded (apart from the page's) and the kept set been read. */
   private commandsOption: OptionValue<readonly QuickCommand[]> | null = null;
   readonly echo: OptionValue<Echo>;
+  /** How every send is cut into writes: off, the largest the link allows, at once. */
+  readonly pacing: OptionValue<SendPacing>;
   /** Settles when the kept options have been read (the quick commands once `readCommands` has run). */
   readonly optionsRead: Promise<unknown>;
   private wantCommands: () => void = () => undefined;
@@ -109,8 +130,10 @@ export class TerminalModel {
     };
     const history = keep(HISTORY);
     const echo = keep(ECHO);
+    const pacing = keep(SEND_PACING);
     this.sendHistory = history.value;
     this.echo = echo.value;
+    this.pacing = pacing.value;
     // Until the commands' code is in, the page shows none, as while a kept set is read. Their
     // chunk is fetched once the page has been drawn (`readCommands`), so the first frame waits for nothing.
     const wanted = new Promise<void>((resolve) => (this.wantCommands = resolve));
@@ -122,7 +145,7 @@ export class TerminalModel {
         page.redraw();
         return kept.read;
       });
-    this.optionsRead = Promise.all([history.read, echo.read, commands.catch(() => undefined)]);
+    this.optionsRead = Promise.all([history.read, echo.read, pacing.read, commands.catch(() => undefined)]);
   }
 
   /** Reads the kept quick commands; the page asks once its first frame is drawn. */
@@ -229,6 +252,7 @@ export class TerminalModel {
       this.receiveRate.add(data.length, performance.now());
       this.recording?.push(data, time);
     }, 'notification');
+    this.modbusReply?.take(data);
   };
 
   /** What the app sent, into the pane in arrival order (local echo); never part of the received text. */
@@ -240,9 +264,10 @@ export class TerminalModel {
     });
   }
 
-  /** Writes bytes to the module, counting what it took. */
+  /** Writes bytes to the module, paced as set, counting what it took. */
   private writeToModule(bytes: number[]): Promise<void> {
-    return this.services.bluetoothService.write_data(bytes).then(() => {
+    const pacing = this.pacing.value;
+    return this.services.bluetoothService.write_data(bytes, pacing.on ? pacing : undefined).then(() => {
       this.page.setState(() => (this.sentBytes += bytes.length));
     });
   }
@@ -268,19 +293,22 @@ export class TerminalModel {
    * away. Answers whether it was written.
    */
   private transmit(bytes: number[], restore?: () => void): Promise<boolean> {
+    return this.written(bytes).then((failure) => {
+      if (failure === null) return true;
+      restore?.();
+      void showSendFailedAlert(this.services.dialogs, failure);
+      return false;
+    });
+  }
+
+  /** Writes a send, echoed once written; answers why it failed, or null. */
+  private written(bytes: number[]): Promise<string | null> {
     return this.writeToModule(bytes).then(
       () => {
         if (this.echo.value.show) this.appendSent(bytes);
-        return true;
+        return null;
       },
-      (error: unknown) => {
-        restore?.();
-        void showSendFailedAlert(
-          this.services.dialogs,
-          error instanceof Error ? error.message : String(error),
-        );
-        return false;
-      },
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
     );
   }
 
@@ -315,23 +343,134 @@ export class TerminalModel {
   /** The bytes entry: hex digits in pairs, CR and LF as ticked; a text with a fault writes nothing. */
   async _sendRawBytes(): Promise<RawSend> {
     const text = this.bytesController.text;
-    const { parseRawBytes } = await import('./send/raw-bytes');
-    const raw = parseRawBytes(text);
-    if ('fault' in raw) return raw;
+    const { framedBytes } = await import('./send/framing');
+    const framed = framedBytes(text, 'hex', this.bytesChecksum);
+    if ('fault' in framed) return framed;
     this.remember(text, 'bytes');
-    const bytes = withLineEnd(raw.bytes, this.appendCR, this.appendLF);
-    return { count: bytes.length, written: this.transmit(bytes) };
+    const bytes = withLineEnd(framed.bytes, this.appendCR, this.appendLF);
+    return { count: bytes.length, written: this.sendFrame(framed.bytes, this.bytesChecksum, bytes) };
   }
 
-  /** A quick command: its own text, format and line ending, through the same path as the send button. */
+  /** The bytes entry's checksum choice; `text`, when given, fills its field (the Modbus form). */
+  _setBytes(checksum: ChecksumKind, text?: string): void {
+    this.page.setState(() => {
+      this.bytesChecksum = checksum;
+      if (text !== undefined) this.bytesController.text = text;
+    });
+  }
+
+  /** A quick command: its own text, format, checksum and line ending, through the same path as the send button. */
   async _sendCommand(command: QuickCommand): Promise<boolean> {
-    const { commandBytes, describeFault } = await import('./send/quick-commands');
-    const sent = commandBytes(command);
+    const { commandFrame, describeFault } = await import('./send/quick-commands');
+    const sent = commandFrame(command);
     if ('fault' in sent) {
       void showSendFailedAlert(this.services.dialogs, describeFault(command.text, sent.fault));
       return false;
     }
-    return this.transmit(sent.bytes);
+    return this.sendFrame(sent.frame, command.checksum ?? 'none', sent.bytes);
+  }
+
+  /**
+   * Writes `bytes`, the `frame` with its line ending. A frame that carries
+   * CRC-16/MODBUS and reads as a Modbus request has its reply watched for.
+   */
+  private async sendFrame(frame: number[], checksum: ChecksumKind, bytes: number[]): Promise<boolean> {
+    await this.watchFrame(frame, checksum);
+    return this.transmit(bytes);
+  }
+
+  /** A frame that carries CRC-16/MODBUS and reads as a Modbus request has its reply watched for. */
+  private async watchFrame(frame: number[], checksum: ChecksumKind): Promise<void> {
+    if (checksum === 'crc16-modbus') {
+      const { watchReply } = await import('./send/reply-watch');
+      const watch = watchReply(frame, () => this.page.redraw());
+      if (watch) {
+        this.modbusReply?.stop();
+        this.modbusReply = watch;
+        this.page.redraw();
+      }
+    }
+  }
+
+  // ---- Repeat ---------------------------------------------------------------
+
+  /**
+   * Starts repeating the send field (its text, format and CR/LF as they are
+   * now) or a quick command, through the same path as every send; a repeat
+   * under way stops first. Answers why it did not start, or null.
+   */
+  async _startRepeat(choice: RepeatChoice): Promise<string | null> {
+    const { Repeat, readPlan, repeatProblem } = await import('./send/repeat');
+    const plan = readPlan(choice.every, choice.times);
+    const problem = repeatProblem(plan);
+    if (problem !== null) return problem;
+    let label: string;
+    let sendOnce: () => Promise<string | null>;
+    if (choice.what === 'field') {
+      const text = this.sendController.text;
+      if (text === '') return 'the send field is empty.';
+      const bytes = sendBytes(text, this.sendFormat, this.appendCR, this.appendLF);
+      if (bytes === null) return 'HEX needs whole pairs of the digits 0-9, a-f, A-F.';
+      this.remember(text, this.sendFormat === HEX ? 'hex' : 'ascii');
+      label = 'the send field';
+      sendOnce = () => this.written(bytes);
+    } else {
+      const command = this.quickCommands[Number(choice.what)];
+      if (!command) return 'that quick command is no longer there.';
+      const { commandFrame, describeFault } = await import('./send/quick-commands');
+      const sent = commandFrame(command);
+      if ('fault' in sent) return 'the text is not raw hex: ' + describeFault(command.text, sent.fault);
+      label = `“${command.name}”`;
+      sendOnce = () =>
+        this.watchFrame(sent.frame, command.checksum ?? 'none').then(() => this.written(sent.bytes));
+    }
+    this.stopRepeat();
+    this.repeatChoice = choice;
+    let failure = '';
+    const repeat = new Repeat(
+      label,
+      plan,
+      () =>
+        sendOnce().then((why) => {
+          failure = why ?? '';
+          return why === null;
+        }),
+      () => this.page.setState(),
+    );
+    this.page.setState(() => (this.repeat = repeat));
+    void repeat.ended.then((end) => {
+      if (this.repeat === repeat) this.page.setState(() => (this.repeat = null));
+      // Said once: the repeat ends at the first failed write.
+      if (end === 'failed') void showSendFailedAlert(this.services.dialogs, failure);
+    });
+    return null;
+  }
+
+  /** Stop, a drop, a pause, leaving the Data Mode page: the repeat ends, and nothing starts it again. */
+  stopRepeat(): void {
+    const repeat = this.repeat;
+    if (!repeat) return;
+    repeat.stop();
+    this.page.setState(() => (this.repeat = null));
+  }
+
+  /** Before each build: a repeat runs only while connected on the Data Mode page. */
+  syncRepeat(onDataPage: boolean): void {
+    if (onDataPage || !this.repeat) return;
+    // The build under way draws the page without its mark.
+    this.repeat.stop();
+    this.repeat = null;
+  }
+
+  setPacing(change: Partial<SendPacing>): void {
+    void this.pacing.set({ ...this.pacing.value, ...change }).catch(() => undefined);
+  }
+
+  /** The most bytes one write carries on this connection; null while there is none. */
+  async largestWrite(): Promise<number | null> {
+    const link = this.services.bluetoothService;
+    const ref = link._rxCharacteristic;
+    return ref ? link.writePayloadSize(ref).catch(() => null) : null;
   }
 
   // ---- Send history -------------------------------------------------------
@@ -462,6 +601,8 @@ export class TerminalModel {
       this.receiveStore.clear();
       this.sentBytes = 0;
       this.receiveRate.reset();
+      this.modbusReply?.stop();
+      this.modbusReply = null;
     });
   }
 

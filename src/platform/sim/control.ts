@@ -32,6 +32,7 @@ import {
   type PermissionSetting,
   type Scenario,
 } from './scenario';
+import type { UartSnapshot } from './serial';
 import {
   GATT_LOG_LIMIT,
   type FaultInput,
@@ -49,6 +50,10 @@ import {
 /** A module's current values, and the SPP mode record it answers after "S=?". */
 export interface ModuleSnapshot extends Omit<ModuleValues, 'name' | 'mac' | 'prefix'> {
   modeRecord: number[];
+  /** The Modbus server on its serial side, with its registers now; null for the loop-back. */
+  modbus: { unit: number; registers: number[] } | null;
+  /** Its UART buffer and what has gone through it and been lost; null for none. */
+  uart: UartSnapshot | null;
 }
 
 export interface DeviceSnapshot {
@@ -174,6 +179,8 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
         prompt: m.values.prompt,
         mtu: m.values.mtu,
         modeRecord: m.modeRecord(),
+        modbus: m.modbus && { unit: m.modbus.unit, registers: [...m.modbus.registers] },
+        uart: m.uart && m.uart.snapshot(),
       },
     };
   };

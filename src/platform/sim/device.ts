@@ -3,6 +3,7 @@
 
 import type { Uuid } from '../uuid';
 import * as P from './profile';
+import { ModbusServer, UartBuffer, type ModbusServerInput, type UartInput } from './serial';
 import {
   checkBytesInput,
   checkMac,
@@ -79,9 +80,18 @@ export class SimModule {
   values: ModuleValues;
   /** Set by "S=?": the next read of the SPP configuration answers the mode record. */
   private sppQueried = false;
+  /** The Modbus server on the serial side, when there is one; else the data loops back. */
+  readonly modbus: ModbusServer | null;
+  /** The module's UART buffer, when it has a small one; else every byte gets through. */
+  readonly uart: UartBuffer | null;
 
-  constructor(private readonly defaults: ModuleValues) {
+  constructor(
+    private readonly defaults: ModuleValues,
+    serial: { modbus?: ModbusServerInput; uart?: UartInput } = {},
+  ) {
     this.values = cloneValues(defaults);
+    this.modbus = serial.modbus ? new ModbusServer(serial.modbus.unit, serial.modbus.registers) : null;
+    this.uart = serial.uart ? new UartBuffer({ ...serial.uart }) : null;
   }
 
   modeRecord(): number[] {
@@ -115,8 +125,11 @@ export class SimModule {
   write(uuid: Uuid, bytes: readonly number[]): number[] | undefined {
     const v = this.values;
     switch (uuid.text) {
-      case P.RX.text:
-        return [...bytes];
+      case P.RX.text: {
+        const line = this.uart ? this.uart.take(bytes) : [...bytes];
+        if (this.modbus) return this.modbus.take(line);
+        return line.length > 0 || bytes.length === 0 ? line : undefined;
+      }
       case P.SETTINGS.text:
         v.settings = [...bytes];
         return;
@@ -186,21 +199,24 @@ export class SimDevice {
     } else {
       this.otherData = [];
       const d = MODULE_DEFAULTS;
-      this.module = new SimModule({
-        name: utf8(input.name ?? ''),
-        mac,
-        prefix: input.prefix === undefined ? [...d.prefix] : checkBytesInput(input.prefix, 'prefix'),
-        firmware: input.firmware ?? d.firmware,
-        model: input.model ?? d.model,
-        settings: input.settings ? [...input.settings] : [...d.settings],
-        pin: input.pin === undefined ? [...d.pin] : checkBytesInput(input.pin, 'pin'),
-        role: input.role ?? d.role,
-        auto: input.auto ?? d.auto,
-        one: input.one ?? d.one,
-        echo: input.echo ?? d.echo,
-        prompt: input.prompt ?? d.prompt,
-        mtu: input.mtu ?? d.mtu,
-      });
+      this.module = new SimModule(
+        {
+          name: utf8(input.name ?? ''),
+          mac,
+          prefix: input.prefix === undefined ? [...d.prefix] : checkBytesInput(input.prefix, 'prefix'),
+          firmware: input.firmware ?? d.firmware,
+          model: input.model ?? d.model,
+          settings: input.settings ? [...input.settings] : [...d.settings],
+          pin: input.pin === undefined ? [...d.pin] : checkBytesInput(input.pin, 'pin'),
+          role: input.role ?? d.role,
+          auto: input.auto ?? d.auto,
+          one: input.one ?? d.one,
+          echo: input.echo ?? d.echo,
+          prompt: input.prompt ?? d.prompt,
+          mtu: input.mtu ?? d.mtu,
+        },
+        { modbus: input.modbus, uart: input.uart },
+      );
     }
   }
 

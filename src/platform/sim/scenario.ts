@@ -3,6 +3,7 @@
 // checked strictly, so a typo gives a clear error instead of a silent default.
 
 import type { PermissionKind, PermissionStatus } from '../types';
+import type { ModbusServerInput, UartInput } from './serial';
 
 export type OsKind = 'android' | 'ios' | 'other';
 export type AdapterState = 'poweredOn' | 'poweredOff';
@@ -98,6 +99,10 @@ export interface ModuleInput extends DeviceFields {
   echo?: Flag;
   prompt?: Flag;
   mtu?: number;
+  /** A Modbus RTU server on the serial side, in place of the loop-back; set at creation only. */
+  modbus?: ModbusServerInput;
+  /** A UART buffer that drains at its baud rate and loses what finds it full; set at creation only. */
+  uart?: UartInput;
 }
 
 /** Any other nearby device: advertises, has no module service. */
@@ -386,9 +391,13 @@ const MODULE_KEYS = [
   'echo',
   'prompt',
   'mtu',
+  'modbus',
+  'uart',
 ];
+/** What a module is made with and no patch changes: what sits on its serial side. */
+const CREATION_KEYS = ['kind', 'id', 'modbus', 'uart'];
 const OTHER_KEYS = [...DEVICE_KEYS, 'kind', 'manufacturerData'];
-export const PATCH_KEYS = [...MODULE_KEYS.filter((k) => k !== 'kind' && k !== 'id'), 'manufacturerData'];
+export const PATCH_KEYS = [...MODULE_KEYS.filter((k) => !CREATION_KEYS.includes(k)), 'manufacturerData'];
 
 /** Checks the value of one device field (shared by device inputs and patches). */
 export function checkDeviceField(key: string, v: unknown, where: string): void {
@@ -443,6 +452,20 @@ export function checkDeviceField(key: string, v: unknown, where: string): void {
     case 'mtu':
       checkInt(v, at, 23, 517);
       return;
+    case 'uart': {
+      const uart = checkRecord(v, at, ['baud', 'buffer']);
+      checkInt(uart.baud, `${at}.baud`, 300, 3_000_000);
+      checkInt(uart.buffer, `${at}.buffer`, 1, 1_000_000);
+      return;
+    }
+    case 'modbus': {
+      const server = checkRecord(v, at, ['unit', 'registers']);
+      checkInt(server.unit, `${at}.unit`, 1, 247);
+      if (!Array.isArray(server.registers) || server.registers.length > 65536)
+        fail(`${at}.registers`, 'must be a list of at most 65536 registers');
+      (server.registers as unknown[]).forEach((r, i) => checkInt(r, `${at}.registers[${i}]`, 0, 65535));
+      return;
+    }
     case 'kind':
       checkOneOf(v, at, ['module', 'other']);
       return;

@@ -4,6 +4,7 @@
 // Instead of random bytes it may print lines of values, as a sensor does
 // (`T=21.53,H=48.20`), cut into notifications wherever the sizes fall.
 
+import { fnv1a } from './fnv1a';
 import { checkInt, checkRecord, checkText } from './scenario';
 
 export interface StreamInput {
@@ -37,15 +38,7 @@ export interface StreamStatus {
   error?: string;
 }
 
-/** The same FNV-1a a test computes over what the app received. */
-export function fnv1a(bytes: Iterable<number>, hash = 0x811c9dc5): number {
-  let h = hash;
-  for (const b of bytes) {
-    h ^= b;
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
+export { fnv1a } from './fnv1a';
 
 /** A small seeded generator (mulberry32): the same seed gives the same bytes. */
 export function seededRandom(seed: number): () => number {

@@ -28,7 +28,13 @@ describe('a quick command', () => {
     // as the send field sends ASCII: a character above 255 goes as its UTF-8 bytes
     [{ ...AT, text: 'é€', cr: false, lf: false }, [233, 0xe2, 0x82, 0xac]],
     [{ ...AT, text: '', lf: false }, [13]],
-  ])('%j sends its bytes', (command, bytes) => {
+    // a checksum over the bytes, before CR and LF
+    [{ ...READ, text: '01 03 00 00 00 02', checksum: 'crc16-modbus' }, [1, 3, 0, 0, 0, 2, 0xc4, 0x0b]],
+    [
+      { ...AT, text: '123456789', checksum: 'xor' },
+      [...'123456789'].map((c) => c.charCodeAt(0)).concat(0x31, 13, 10),
+    ],
+  ] as [QuickCommand, number[]][])('%j sends its bytes', (command, bytes) => {
     expect(commandBytes(command)).toEqual({ bytes });
   });
 
@@ -54,9 +60,19 @@ describe('a quick command', () => {
       'command 1: the text is not raw hex: "0" at character 4 is half a byte: each byte is two hex digits.',
     ],
     ['more than 100', Array(101).fill(AT), 'it holds more than 100 commands.'],
+    [
+      'an unknown checksum',
+      [{ ...READ, checksum: 'crc32' }],
+      'command 1: "checksum" is not one of the checksums.',
+    ],
   ])('a set with %s is refused', (_case, value, problem) => {
     expect(checkCommands(value)).toEqual({ problem });
     expect(COMMANDS.read(value)).toBeNull();
+  });
+
+  it('keeps its checksum, and a set from before checksums reads as it was', () => {
+    const kept = { ...READ, checksum: 'lrc' };
+    expect(checkCommands([kept, READ, { ...AT, checksum: 'none' }])).toEqual({ commands: [kept, READ, AT] });
   });
 
   it('is added, changed and moved', () => {

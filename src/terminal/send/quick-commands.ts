@@ -1,10 +1,13 @@
 // Quick commands: named sends of their own format and line ending, kept
 // across runs and carried between phones as a JSON file. Whatever comes from
 // the store or a file is checked field by field; a set with any fault is
-// refused whole.
+// refused whole. A command may end its bytes with a checksum; one without
+// the field appends none, as every command did before it.
 import { isRecord, type KeptOption } from '../../options/kept-options';
-import { asciiSendBytes, withLineEnd } from '../conversions';
-import { describeFault, parseRawBytes, type RawBytesFault } from './raw-bytes';
+import { withLineEnd } from '../conversions';
+import { isChecksumKind, type ChecksumKind } from './checksums';
+import { framedBytes } from './framing';
+import { describeFault, type RawBytesFault } from './raw-bytes';
 
 export { describeFault };
 
@@ -17,6 +20,8 @@ export interface QuickCommand {
   readonly format: CommandFormat;
   readonly cr: boolean;
   readonly lf: boolean;
+  /** Appended over the bytes, before CR and LF; absent for none. */
+  readonly checksum?: ChecksumKind;
 }
 
 export const MAX_COMMANDS = 100;
@@ -24,12 +29,24 @@ export const MAX_NAME = 40;
 export const MAX_TEXT = 4096;
 
 const FIELDS = ['name', 'text', 'format', 'cr', 'lf'];
+const OPTIONAL_FIELDS = ['checksum'];
 
-/** The bytes a command sends, its CR and LF appended; a fault when its hex text is not whole bytes. */
+/**
+ * What a command sends: its frame (the bytes and their checksum) and, with
+ * its CR and LF appended, the bytes written; a fault when its hex text is not whole bytes.
+ */
+export function commandFrame(
+  command: QuickCommand,
+): { frame: number[]; bytes: number[] } | { fault: RawBytesFault } {
+  const framed = framedBytes(command.text, command.format, command.checksum ?? 'none');
+  if ('fault' in framed) return framed;
+  return { frame: framed.bytes, bytes: withLineEnd(framed.bytes, command.cr, command.lf) };
+}
+
+/** The bytes a command writes; a fault when its hex text is not whole bytes. */
 export function commandBytes(command: QuickCommand): { bytes: number[] } | { fault: RawBytesFault } {
-  const raw =
-    command.format === 'hex' ? parseRawBytes(command.text) : { bytes: asciiSendBytes(command.text) };
-  return 'fault' in raw ? raw : { bytes: withLineEnd(raw.bytes, command.cr, command.lf) };
+  const sent = commandFrame(command);
+  return 'fault' in sent ? sent : { bytes: sent.bytes };
 }
 
 /** What is wrong with a command's name or text, in words; null when it can be kept. */
@@ -42,7 +59,7 @@ export function commandProblem(command: QuickCommand): string | null {
 }
 
 function fieldProblem(value: Record<string, unknown>): string | null {
-  const unknown = Object.keys(value).find((k) => !FIELDS.includes(k));
+  const unknown = Object.keys(value).find((k) => !FIELDS.includes(k) && !OPTIONAL_FIELDS.includes(k));
   if (unknown !== undefined) return `has an unknown field "${unknown}".`;
   const missing = FIELDS.find((k) => !(k in value));
   if (missing !== undefined) return `has no "${missing}".`;
@@ -51,6 +68,8 @@ function fieldProblem(value: Record<string, unknown>): string | null {
   if (value.format !== 'ascii' && value.format !== 'hex') return '"format" is neither "ascii" nor "hex".';
   if (typeof value.cr !== 'boolean') return '"cr" is neither true nor false.';
   if (typeof value.lf !== 'boolean') return '"lf" is neither true nor false.';
+  if ('checksum' in value && !isChecksumKind(value.checksum))
+    return '"checksum" is not one of the checksums.';
   return null;
 }
 
@@ -64,8 +83,12 @@ export function checkCommands(value: unknown): { commands: QuickCommand[] } | { 
     if (!isRecord(item)) return { problem: `${n} is not an object.` };
     const problem = fieldProblem(item) ?? commandProblem(item as unknown as QuickCommand);
     if (problem !== null) return { problem: `${n}: ${problem}` };
-    const { name, text, format, cr, lf } = item as unknown as QuickCommand;
-    commands.push({ name, text, format, cr, lf });
+    const { name, text, format, cr, lf, checksum } = item as unknown as QuickCommand;
+    commands.push(
+      checksum && checksum !== 'none'
+        ? { name, text, format, cr, lf, checksum }
+        : { name, text, format, cr, lf },
+    );
   }
   return { commands };
 }

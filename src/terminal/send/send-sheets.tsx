@@ -4,8 +4,13 @@
 import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AlertBox } from '../../ui/bands';
 import { BoundTextField } from '../../ui/text-field';
+import { withLineEnd } from '../conversions';
+import { CHECKSUMS, spacedHex, type ChecksumKind } from './checksums';
 import { MAX_FILE_BYTES, readCommandsFile } from './command-file';
+import { framedBytes } from './framing';
+import { ModbusForm } from './modbus-form';
 import {
+  commandFrame,
   commandProblem,
   movedCommand,
   withCommand,
@@ -14,12 +19,23 @@ import {
 } from './quick-commands';
 import { describeFault } from './raw-bytes';
 import { historyStep, type SentEntry } from './send-history';
+import { MAX_WRITE_SIZE, pacingProblem } from '../../link/send-pacing';
 import type { TerminalModel } from '../terminal-model';
 import './send-sheets.css';
 
 /** The sheet of a tool in the page's tools row. */
-export function openSheet(terminal: TerminalModel, tool: 'Bytes' | 'History' | 'Commands'): Promise<void> {
+export type SheetTool = 'Bytes' | 'History' | 'Commands' | 'Repeat' | 'Link';
+
+export function openSheet(terminal: TerminalModel, tool: SheetTool): Promise<void> {
   switch (tool) {
+    case 'Repeat':
+      return terminal.dialogs.showDialog((close) => <RepeatSheet terminal={terminal} close={close} />, {
+        label: 'Repeat',
+      });
+    case 'Link':
+      return terminal.dialogs.showDialog((close) => <LinkSheet terminal={terminal} close={close} />, {
+        label: 'Link',
+      });
     case 'Bytes':
       return openBytesEntry(terminal);
     case 'History':
@@ -106,17 +122,59 @@ function LineEndBoxes({ terminal }: { terminal: TerminalModel }) {
   );
 }
 
+/** The checksum appended over a send's bytes. */
+function ChecksumChoice({ value, choose }: { value: ChecksumKind; choose: (kind: ChecksumKind) => void }) {
+  return (
+    <label className="sheet-label sheet-checksum">
+      Checksum
+      <select
+        className="text-field sheet-input"
+        value={value}
+        onChange={(e) => choose(e.currentTarget.value as ChecksumKind)}
+      >
+        {CHECKSUMS.map((c) => (
+          <option key={c.kind} value={c.kind}>
+            {c.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The most bytes the preview spells out; a longer send shows its start. */
+const PREVIEW_BYTES = 48;
+
+/** The bytes a send will write, checksum and line ending included; nothing while its text has a fault. */
+function WritePreview({ bytes }: { bytes: number[] | null }) {
+  if (bytes === null) return <p className="sheet-preview" />;
+  const shown = spacedHex(bytes.slice(0, PREVIEW_BYTES)) + (bytes.length > PREVIEW_BYTES ? ' …' : '');
+  return (
+    <p className="sheet-preview" data-testid="write-preview">
+      {bytes.length === 0 ? 'Writes nothing.' : `Writes ${plural(bytes.length, 'byte')}: `}
+      <span className="mono">{shown}</span>
+    </p>
+  );
+}
+
 // ---- The bytes entry --------------------------------------------------------
 
 function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
   const field = terminal.bytesController;
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [modbusOpen, setModbusOpen] = useState(false);
   const form = useRef<HTMLFormElement>(null);
+  usePage(terminal);
   useEffect(() => {
     field.addListener(redraw);
     return () => field.removeListener(redraw);
   }, [field]);
+  const framed = framedBytes(field.text, 'hex', terminal.bytesChecksum);
+  const preview =
+    'fault' in framed || field.text.trim() === ''
+      ? null
+      : withLineEnd(framed.bytes, terminal.appendCR, terminal.appendLF);
 
   const send = async () => {
     const text = field.text;
@@ -159,7 +217,20 @@ function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () =>
       >
         <BoundTextField controller={field} label="Bytes" className="sheet-input mono" />
       </form>
-      <LineEndBoxes terminal={terminal} />
+      <div className="sheet-row sheet-row-wrap">
+        <ChecksumChoice value={terminal.bytesChecksum} choose={(kind) => terminal._setBytes(kind)} />
+        <LineEndBoxes terminal={terminal} />
+      </div>
+      <WritePreview bytes={preview} />
+      <button
+        type="button"
+        className="sheet-disclosure"
+        aria-expanded={modbusOpen}
+        onClick={() => setModbusOpen(!modbusOpen)}
+      >
+        Modbus RTU…
+      </button>
+      {modbusOpen ? <ModbusForm terminal={terminal} /> : null}
       <AnswerLine answer={answer} about={field.text} />
     </Sheet>
   );
@@ -368,8 +439,11 @@ function CommandEditor({
     setDraft({ ...draft, ...part });
     setProblem(null);
   };
+  const sent = commandFrame(draft);
+  const preview = 'fault' in sent || draft.text === '' ? null : sent.bytes;
   const save = () => {
-    const command = { ...draft, name: draft.name.trim() };
+    const { checksum, ...rest } = { ...draft, name: draft.name.trim() };
+    const command: QuickCommand = checksum ? { ...rest, checksum } : rest;
     const wrong = commandProblem(command);
     if (wrong !== null) return setProblem('Not saved: ' + wrong);
     terminal._setCommands(withCommand(terminal.quickCommands, command, index));
@@ -436,16 +510,190 @@ function CommandEditor({
           {formatChoice('ascii', 'ASCII')}
           {formatChoice('hex', 'Raw hex')}
         </div>
-        <div className="sheet-row">
+        <div className="sheet-row sheet-row-wrap">
+          <ChecksumChoice
+            value={draft.checksum ?? 'none'}
+            choose={(kind) => change({ checksum: kind === 'none' ? undefined : kind })}
+          />
           <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
           <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
         </div>
+        <WritePreview bytes={preview} />
         {/* Enter in a field saves; a form needs a submit control for that. */}
         <button type="submit" hidden />
       </form>
       <p className={`sheet-answer${problem ? ' sheet-error' : ''}`} role="status">
         {problem}
       </p>
+    </Sheet>
+  );
+}
+
+// ---- Repeat ------------------------------------------------------------------
+
+/** A send repeated: the send field or a quick command, every so many ms, for a count or until stopped. */
+function RepeatSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const commands = terminal.quickCommands;
+  const last = terminal.repeatChoice;
+  const [what, setWhat] = useState(last.what);
+  const [every, setEvery] = useState(last.every);
+  const [times, setTimes] = useState(last.times);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const running = terminal.repeat;
+  const edit =
+    (set: (text: string) => void) => (e: { currentTarget: HTMLInputElement | HTMLSelectElement }) => {
+      set(e.currentTarget.value);
+      setAnswer(null);
+    };
+  const start = async () => {
+    const choice = { what, every, times };
+    const problem = await terminal._startRepeat(choice);
+    if (problem !== null) return setAnswer({ text: 'Not started: ' + problem, error: true, about: '' });
+    close();
+  };
+  return (
+    <Sheet
+      title="Repeat"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          {running ? (
+            <SheetButton label="Stop" onTap={() => terminal.stopRepeat()} primary />
+          ) : (
+            <SheetButton label="Start" onTap={() => void start()} primary />
+          )}
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!running) void start();
+        }}
+      >
+        <label className="sheet-label">
+          Send
+          <select className="text-field sheet-input" value={what} onChange={edit(setWhat)}>
+            <option value="field">The send field</option>
+            {commands.map((command, i) => (
+              <option key={i} value={String(i)}>
+                {command.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="sheet-label">
+          Every (20–3,600,000 ms)
+          <input
+            className="text-field sheet-input mono"
+            value={every}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setEvery)}
+          />
+        </label>
+        <label className="sheet-label">
+          Times (empty: until stopped)
+          <input
+            className="text-field sheet-input mono"
+            value={times}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setTimes)}
+          />
+        </label>
+        <p className="sheet-hint">
+          Each send waits for the one before to be written. A repeat stops on Stop, when the link drops, when
+          a write fails, and when you leave this page.
+        </p>
+        <button type="submit" hidden />
+      </form>
+      <AnswerLine answer={answer} about="" />
+    </Sheet>
+  );
+}
+
+// ---- The link's options -----------------------------------------------------
+
+/** Send pacing: every send, from wherever it comes, in writes this small with this pause between. */
+function LinkSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+  usePage(terminal);
+  const pacing = terminal.pacing.value;
+  const [size, setSize] = useState(String(pacing.size));
+  const [pause, setPause] = useState(String(pacing.pauseMs));
+  const [largest, setLargest] = useState<number | null>(null);
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  useEffect(() => {
+    let live = true;
+    void terminal.largestWrite().then((n) => live && setLargest(n));
+    return () => {
+      live = false;
+    };
+  }, [terminal]);
+  const limit = largest ?? MAX_WRITE_SIZE;
+  const number = (text: string) => (/^\d{1,5}$/.test(text.trim()) ? Number(text.trim()) : NaN);
+  const save = () => {
+    const next = { size: number(size), pauseMs: number(pause) };
+    const problem = pacingProblem(next, limit);
+    if (problem !== null) return setAnswer({ text: 'Not saved: ' + problem, error: true, about: '' });
+    terminal.setPacing(next);
+    setAnswer({ text: 'Saved.', error: false, about: '' });
+  };
+  const edit = (set: (text: string) => void) => (e: { currentTarget: HTMLInputElement }) => {
+    set(e.currentTarget.value);
+    setAnswer(null);
+  };
+  return (
+    <Sheet
+      title="Link"
+      actions={
+        <>
+          <SheetButton label="Close" onTap={close} />
+          <SheetButton label="Save" onTap={save} primary />
+        </>
+      }
+    >
+      <form
+        className="sheet-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <CheckBox
+          label="Send pacing"
+          checked={pacing.on}
+          toggle={() => terminal.setPacing({ on: !pacing.on })}
+        />
+        <p className="sheet-hint">
+          For a module whose serial buffer is smaller than a Bluetooth packet: every send goes in small writes
+          with a pause between them.
+        </p>
+        <label className="sheet-label">
+          {`Bytes per write (1–${limit})`}
+          <input
+            className="text-field sheet-input mono"
+            value={size}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setSize)}
+          />
+        </label>
+        <label className="sheet-label">
+          Pause between writes (0–1,000 ms)
+          <input
+            className="text-field sheet-input mono"
+            value={pause}
+            inputMode="numeric"
+            autoComplete="off"
+            onInput={edit(setPause)}
+          />
+        </label>
+        <button type="submit" hidden />
+      </form>
+      <AnswerLine answer={answer} about="" />
     </Sheet>
   );
 }

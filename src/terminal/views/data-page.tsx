@@ -13,6 +13,7 @@ import { ReceiveSummary } from '../receive/receive-summary';
 import { historyStep } from '../send/send-history';
 import { showNotOpenedAlert } from '../terminal-alerts';
 import { Counters, RecordingMark } from './terminal-status';
+import type { Repeat } from '../send/repeat';
 import type { TerminalModel } from '../terminal-model';
 import './terminal.css';
 
@@ -67,6 +68,7 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       <div className="send-notice" role="status" style={{ minHeight: h(10) }}>
         {notice ? notice.message : null}
       </div>
+      {terminal.repeat ? repeatMark(terminal, terminal.repeat) : null}
       {commands.length > 0 ? (
         <div className="quick-commands" role="toolbar" aria-label="Quick commands" style={{ width: w(300) }}>
           {commands.map((command, i) => (
@@ -103,6 +105,11 @@ export function dataPage(terminal: TerminalModel): ReactNode {
         paused={terminal.fullPaneOpen}
         style={{ width: w(300), height: h(80) }}
       />
+      {terminal.modbusReply ? (
+        <p className="modbus-reply" role="status" aria-label="Modbus reply">
+          {terminal.modbusReply.line}
+        </p>
+      ) : null}
       <ReceiveSummary store={terminal.receiveStore} />
       <div style={{ height: h(10) }} />
       {wideButton('Clear', () => terminal._clearReceived())}
@@ -130,7 +137,7 @@ export function dataPage(terminal: TerminalModel): ReactNode {
             (m) => m.showPlotSheet(terminal),
           ),
         )}
-        {(['Bytes', 'History', 'Commands'] as const).map((tool) =>
+        {(['Bytes', 'History', 'Commands', 'Repeat', 'Link'] as const).map((tool) =>
           toolButton(tool, () =>
             openLazily(
               terminal,
@@ -140,6 +147,22 @@ export function dataPage(terminal: TerminalModel): ReactNode {
           ),
         )}
       </div>
+    </div>
+  );
+}
+
+/** While a repeat runs: what it sends, how far it is, and Stop. */
+function repeatMark(terminal: TerminalModel, repeat: Repeat): ReactNode {
+  const { everyMs, times } = repeat.plan;
+  const count = times === null ? `${repeat.sent} sent` : `${repeat.sent} of ${times} sent`;
+  return (
+    <div className="repeat-mark" data-testid="repeat-mark" style={{ width: w(300) }}>
+      <span className="repeat-text" role="status">
+        {`Repeating ${repeat.label} every ${everyMs.toLocaleString('en')} ms: ${count}`}
+      </span>
+      <button type="button" className="tool-button" onClick={() => terminal.stopRepeat()}>
+        Stop
+      </button>
     </div>
   );
 }
