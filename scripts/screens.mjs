@@ -240,6 +240,20 @@ export const SCREENS = [
     },
   },
   {
+    name: 'data-page-hex-fitted',
+    reach: async (page) => {
+      await viewSheet(page);
+      for (const name of ['Timestamps', 'Readable HEX']) await page.getByRole('checkbox', { name }).click();
+      await button(page, 'Done').click();
+      await page
+        .getByRole('radiogroup', { name: 'Receive format' })
+        .getByRole('radio', { name: 'HEX' })
+        .click();
+      await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n');
+      await sim(page, 'notify', DEMO, '+DATA:1,2,3\r\n');
+    },
+  },
+  {
     name: 'utf8-view',
     reach: async (page) => {
       await viewSheet(page);

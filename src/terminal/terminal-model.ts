@@ -23,7 +23,7 @@ import {
   withLineEnd,
 } from './conversions';
 import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log/log-saving';
-import { isPlain, type LogForm } from './receive/log-text';
+import { WIDE_FIT, isPlain, type HexFit, type LogForm } from './receive/log-text';
 import type { LogWriter } from './log/log-writer';
 import { ECHO, type Echo } from './send/local-echo';
 import type { ChecksumKind } from './send/checksums';
@@ -189,8 +189,17 @@ export class TerminalModel {
       lineEnding: view.lineEnding,
       includeSent: this.includeSentInLog,
       utf8: view.utf8 && view.saveAsShown,
+      ...(view.hexFitted ? { fit: this.hexFit } : {}),
     };
   }
+
+  /** How the pane last fitted readable HEX rows to its box. */
+  private hexFit: HexFit = WIDE_FIT;
+
+  /** The pane tells how its readable HEX rows fit: a save of the fitted form writes them so. */
+  readonly fitHex = (fit: HexFit): void => {
+    this.hexFit = fit;
+  };
 
   /** How the pane draws with the kept view options. */
   paneLook(): PaneLook {

@@ -99,6 +99,7 @@ export function dataPage(terminal: TerminalModel): ReactNode {
         store={terminal.receiveStore}
         format={terminal.receiveFormat}
         look={terminal.paneLook()}
+        onFit={terminal.fitHex}
         label="Receive"
         readAll={() => terminal.receivedText}
         copyAll={() => terminal.copyAllText()}

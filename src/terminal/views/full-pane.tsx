@@ -57,6 +57,7 @@ function FullPane({ terminal, close }: { terminal: TerminalModel; close: () => v
         store={terminal.receiveStore}
         format={terminal.receiveFormat}
         look={terminal.paneLook()}
+        onFit={terminal.fitHex}
         label="Receive, full screen"
         readAll={() => terminal.receivedText}
         copyAll={() => terminal.copyAllText()}
