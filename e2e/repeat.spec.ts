@@ -66,12 +66,11 @@ test('every 100 ms for 5 times: exactly 5 frames, whole and in order, 100 ms apa
   );
   const starts = log.filter((_, i) => i % 3 === 0).map((e) => e.at);
   const gaps = starts.slice(1).map((at, i) => at - starts[i]);
-  // The sends are due 100 ms apart; each first write follows the send path's own steps, which take
-  // longer on a busy machine, so one gap may be short by what the send before it lost. A burst that
-  // caught up would be writes a few ms apart; the whole run keeps to the schedule.
-  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(60);
+  // Each send starts 100 ms after the last; its first write follows a few ms of the send path's own
+  // steps, which vary on a busy machine: over four gaps that variation averages out, and no gap is a burst.
+  expect((starts[4] - starts[0]) / 4).toBeGreaterThanOrEqual(95);
+  expect(Math.min(...gaps)).toBeGreaterThan(60);
   expect(Math.max(...gaps)).toBeLessThan(250);
-  expect(starts[4] - starts[0]).toBeGreaterThanOrEqual(370);
 });
 
 test('until stopped: Stop ends it, and so does leaving the Data Mode page; neither comes back', async ({

@@ -68,6 +68,8 @@ export class _MyHomePageState extends PageState {
   readonly layers: PageLayers;
   title = APP_TITLE;
   leavingByBack = false;
+  /** The adapter said it is off: a drop then is never tried again. */
+  private adapterOff = false;
 
   /** The Data Mode page: send, receive, Clear, Save. */
   readonly terminal: TerminalModel;
@@ -100,6 +102,11 @@ export class _MyHomePageState extends PageState {
       this.terminal,
     );
     this.gate = new PermissionGate({ ...services, dialogs }, this, this.scan);
+    this.bluetoothService.reconnect = {
+      // Never in the background, nor with the adapter off; a pause and the back key end the link themselves.
+      wanted: () => this.terminal.reconnect.value.on && !this.scan.paused && !this.adapterOff,
+      onAttempt: this.scan.reconnectingAt,
+    };
   }
 
   /**
@@ -124,7 +131,12 @@ export class _MyHomePageState extends PageState {
   initState(afterFirstFrame: (callback: () => void) => void): void {
     if (this.initialised) return;
     this.initialised = true;
-    this.ble.statusStream().listen((status) => this.gate._onAdapterStatus(status));
+    this.ble.statusStream().listen((status) => {
+      this.adapterOff = status === 'poweredOff';
+      // The adapter off while reconnecting: the drop as without reconnecting.
+      if (this.adapterOff) void this.bluetoothService.cancelReconnect().catch(() => undefined);
+      this.gate._onAdapterStatus(status);
+    });
     this.services.shell.lifecycle().listen((state) => this.didChangeAppLifecycleState(state));
     afterFirstFrame(() => void this.gate._startupCheck());
     afterFirstFrame(() => this.terminal.readCommands());
@@ -168,6 +180,10 @@ export class _MyHomePageState extends PageState {
         trace('paused');
         break;
       case 'inactive':
+        // Hidden (a browser's page before it is reloaded, closed or discarded; a prompt on a phone):
+        // a recording commits what it has.
+        this.terminal.flushRecording();
+        break;
       case 'detached':
         break;
     }

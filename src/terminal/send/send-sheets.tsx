@@ -515,8 +515,11 @@ function CommandEditor({
             value={draft.checksum ?? 'none'}
             choose={(kind) => change({ checksum: kind === 'none' ? undefined : kind })}
           />
-          <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
-          <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
+          {/* CR and LF stay together when the row wraps under a narrow screen. */}
+          <div className="sheet-row">
+            <CheckBox label="CR" checked={draft.cr} toggle={() => change({ cr: !draft.cr })} />
+            <CheckBox label="LF" checked={draft.lf} toggle={() => change({ lf: !draft.lf })} />
+          </div>
         </div>
         <WritePreview bytes={preview} />
         {/* Enter in a field saves; a form needs a submit control for that. */}
@@ -693,6 +696,15 @@ function LinkSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
         </label>
         <button type="submit" hidden />
       </form>
+      <CheckBox
+        label="Reconnect after a drop"
+        checked={terminal.reconnect.value.on}
+        toggle={() => terminal.setReconnect(!terminal.reconnect.value.on)}
+      />
+      <p className="sheet-hint">
+        A link that drops by itself is tried again, up to 3 times, after 1, 2 and 4 seconds. Disconnect, Back
+        and leaving the app end it as always.
+      </p>
       <AnswerLine answer={answer} about="" />
     </Sheet>
   );
