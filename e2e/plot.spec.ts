@@ -103,3 +103,37 @@ test('a module printing T and H: two series, newest values, pause, the CSV of wh
   const canvas = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
   expect([size(16), size(20)]).toEqual([canvas[0], canvas[1] + 28]);
 });
+
+test('in the terminal mode: Plot in its Tools menu draws the lines, and Done goes back to the mode', async ({
+  app,
+  page,
+}) => {
+  const t = new TerminalPage(app);
+  await t.connect();
+  await page
+    .getByRole('toolbar', { name: 'Terminal tools' })
+    .getByRole('button', { name: 'Full screen' })
+    .click();
+  const mode = page.getByRole('dialog', { name: 'Terminal' });
+  await mode.getByRole('button', { name: 'Tools' }).click();
+  await page
+    .getByRole('dialog', { name: 'Tools' })
+    .getByRole('button', { name: 'Plot', exact: true })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Plot' });
+  const lines = firstLines(6, 50);
+  await printLines(app, t.device, 6, lines.bytes, 20_000);
+  await expect(sheet.getByRole('status')).toHaveText('50 samples', { timeout: 15_000 });
+  const last = valuesOf(lines.lines.at(-1)!);
+  await expect
+    .poll(
+      async () => await sheet.getByRole('list', { name: 'Series' }).getByRole('listitem').allTextContents(),
+    )
+    .toEqual([`T${last[0]}`, `H${last[1]}`]);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(mode).toBeVisible();
+  await expect(mode.getByRole('log', { name: 'Receive, terminal' })).toContainText(
+    lines.lines.at(-1)!.trim(),
+  );
+});
