@@ -247,6 +247,25 @@ export class SimStorage implements StorageService {
     };
   }
 
+  /** A file of bytes: the simulator keeps its size and checksum (its `text` is empty). */
+  async writeBinaryFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<SavedFile> {
+    if (!(bytes instanceof Uint8Array) || typeof type !== 'string')
+      throw new Error('writeBinaryFile takes bytes and a media type');
+    // The checks, the fault and the file's place are a text file's: it is then replaced by the bytes.
+    const writer = await this.createTextFile(directory, fileName);
+    const saved = await writer.close();
+    const w = this.world;
+    const i = w.files.findIndex((f) => f.path === saved.path);
+    w.files[i] = SimFile.binary(w.files[i].seq, saved.path, bytes);
+    w.notify();
+    return saved;
+  }
+
   private documentsPath(): string {
     return this.world.os === 'android' ? ANDROID_DOCUMENTS_DIRECTORY : DOCUMENTS_DIRECTORY;
   }
