@@ -761,12 +761,13 @@ export class TerminalModel {
     void saving.saveToFile(pieces, saved);
   }
 
-  /** A file of another kind (the plot's CSV): named, placed, announced and shareable as a log file is. */
-  saveOtherFile(text: string, suffix: string): void {
+  /** A file of another kind (the plot's CSV, or its image): named, placed, announced and shareable as a log file is. */
+  saveOtherFile(content: string | { bytes: Promise<Uint8Array>; type: string }, suffix: string): void {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
-    void saving.saveToFile(text, this._alertSaveSuccess, suffix);
+    if (typeof content === 'string') void saving.saveToFile(content, this._alertSaveSuccess, suffix);
+    else void saving.saveBytesToFile(content.bytes, content.type, suffix, this._alertSaveSuccess);
   }
 
   readonly _alertSaveSuccess = (file: SavedFile): void => {
