@@ -4,6 +4,8 @@
 // receive-format switch and a Save with 10 MB held; heap held per received byte.
 // Then the same with the pane's timestamps and readable HEX view on, with the
 // CPU slowed six times (a mid-range phone), and a Save of 100 MB with its peak heap.
+import { phoneMatrix } from './phone-matrix.mjs';
+
 const MB = 1_000_000;
 const CHUNK = 244; // the default module's MTU, 247, less 3
 const SCENARIO = { latency: 0, sdk: 30, permissions: { all: { status: 'granted', onRequest: 'granted' } } };
@@ -246,7 +248,8 @@ const SIZES = [
   ['10 MB', 10 * MB],
 ];
 
-export async function run({ browser, baseURL, report }) {
+/** The figures of the desk: a fast machine, 244-byte notifications, rates up to the page's ceiling. */
+async function deskFigures(browser, baseURL, report) {
   for (const format of ['ASCII', 'HEX']) {
     const t = await openTerminal(browser, baseURL, { format, muted: true });
     if (format === 'HEX' && !t.hasFormats) break;
@@ -266,14 +269,6 @@ export async function run({ browser, baseURL, report }) {
     report(`Terminal, ${format} with timestamps and the readable HEX view (console muted)`, figures);
     await t.context.close();
   }
-  for (const format of ['ASCII', 'HEX']) {
-    const t = await openTerminal(browser, baseURL, { format, muted: true, view: STAMPED, throttle: 6 });
-    const figures = {};
-    await rateFigures(t, figures, { from: 0.1 * MB, least: 0.5 * MB });
-    await frameFigures(t, figures, [SIZES[2]], 0.2 * MB);
-    report(`Terminal, ${format} with timestamps and the readable HEX view, CPU slowed 6x`, figures);
-    await t.context.close();
-  }
   {
     const t = await openTerminal(browser, baseURL, { format: 'ASCII', muted: true });
     const figures = {};
@@ -287,4 +282,15 @@ export async function run({ browser, baseURL, report }) {
   await frameFigures(t, figures, [SIZES[2]]);
   report('Terminal, receive pane in ASCII, with the "recv :" console line (inspector attached)', figures);
   await t.context.close();
+}
+
+/**
+ * `npm run bench -- terminal` runs both parts; `part=phone` or `part=desk`
+ * one of them, and the phone part's cells narrow by `page=`, `view=`,
+ * `size=`, `rate=`, `held=` and `console=` (see phone-matrix.mjs).
+ */
+export async function run({ browser, baseURL, report, options, executablePath }) {
+  const parts = (options.part ?? 'phone,desk').split(',');
+  if (parts.includes('phone')) await phoneMatrix({ baseURL, report, options, executablePath });
+  if (parts.includes('desk')) await deskFigures(browser, baseURL, report);
 }

@@ -2,7 +2,7 @@
 // what the pane shows, what Save and a recording write (against the
 // simulator's count and checksum), that they are kept across a reload, and
 // that with every option off the page and its files are as they always were.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fnv1a } from '../src/platform/sim/streamer';
 import { test, expect, type App } from './fixtures';
 import { withScenario } from './scenario';
@@ -158,7 +158,7 @@ test('with every option off the pane and the file are the plain text, whatever w
   expect((await saveAndTakeFile(app)).text).toBe('48690d0a01');
 });
 
-test('the readable HEX view: 16 bytes a row with offsets and an ASCII column, saved so, copied so', async ({
+test('the readable HEX view: rows with offsets and an ASCII column, 8 bytes a row in a narrow pane, saved and copied 16 a row', async ({
   app,
   page,
 }) => {
@@ -170,11 +170,17 @@ test('the readable HEX view: 16 bytes a row with offsets and an ASCII column, sa
   // the ASCII view is untouched by it
   await expect.poll(() => t.paneText()).toBe(String.fromCharCode(...bytes));
   await t.choose(t.receiveFormat('HEX'));
+  await expect
+    .poll(() => drawnRows(t))
+    .toEqual([
+      '00000000  48 65 6c 6c 6f 2c 20 6d  Hello, m',
+      '00000008  6f 64 75 6c 65 21 0d 0a  odule!..',
+      '00000010  00 ff 41                 ..A',
+    ]);
   const rows = [
     '00000000  48 65 6c 6c 6f 2c 20 6d 6f 64 75 6c 65 21 0d 0a  Hello, module!..',
     '00000010  00 ff 41                                         ..A',
   ];
-  await expect.poll(() => drawnRows(t)).toEqual(rows);
   // the plain HEX text stays what the pane answers; the file is the readable rows
   expect(await t.paneText()).toBe(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''));
   expect((await saveAndTakeFile(app)).text).toBe(rows.join('\n') + '\n');
@@ -182,6 +188,87 @@ test('the readable HEX view: 16 bytes a row with offsets and an ASCII column, sa
   await page.keyboard.press('Control+a');
   expect(await copiedText(page)).toBe(rows.join('\n') + '\n');
 });
+
+/** `text` as a regular expression that matches it alone. */
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Each drawn row: where its text ends and its type's size, against the pane's box. */
+function rowFit(pane: Locator) {
+  return pane.evaluate((log) => {
+    const box = log.getBoundingClientRect();
+    const inner = box.left + log.clientLeft + log.clientWidth;
+    return [...log.querySelectorAll('.receive-row')].map((row) => {
+      const range = document.createRange();
+      range.selectNodeContents(row);
+      const text = range.getBoundingClientRect();
+      return {
+        text: row.textContent ?? '',
+        inside: text.left >= box.left && text.right <= inner,
+        fontPx: parseFloat(getComputedStyle(row).fontSize),
+        scrolls: log.scrollWidth > log.clientWidth,
+      };
+    });
+  });
+}
+
+for (const [width, height] of [
+  [412, 915],
+  [360, 640],
+]) {
+  test.describe(`on a ${width}×${height} phone`, () => {
+    test.use({ viewport: { width, height }, isMobile: true, hasTouch: true });
+    test('readable HEX: rows of 8 bytes inside the pane, type of 11 px or more, the ASCII column in view, stamps on their own line; the file keeps 16 a row unless asked', async ({
+      app,
+      page,
+    }) => {
+      await keptView(page, { hexView: true });
+      const t = new TerminalPage(app);
+      await t.connect(PHONE);
+      const bytes = [...utf8('Hello, module!\r\n'), 0, 255, 65];
+      await app.sim('notify', t.device, bytes);
+      await t.choose(t.receiveFormat('HEX'));
+      const eight = [
+        '00000000  48 65 6c 6c 6f 2c 20 6d  Hello, m',
+        '00000008  6f 64 75 6c 65 21 0d 0a  odule!..',
+        '00000010  00 ff 41                 ..A',
+      ];
+      await expect.poll(() => drawnRows(t)).toEqual(eight);
+      for (const row of await rowFit(t.pane)) {
+        expect(row).toMatchObject({ inside: true, scrolls: false });
+        expect(row.fontPx).toBeGreaterThanOrEqual(11);
+      }
+      const wide = [
+        '00000000  48 65 6c 6c 6f 2c 20 6d 6f 64 75 6c 65 21 0d 0a  Hello, module!..',
+        '00000010  00 ff 41                                         ..A',
+      ];
+      expect((await saveAndTakeFile(app)).text).toBe(wide.join('\n') + '\n');
+
+      // stamps: a line of their own above each notification's rows
+      const sheet = await openView(page);
+      await t.choose(sheet.getByRole('checkbox', { name: 'Timestamps' }));
+      await page.keyboard.press('Escape');
+      await app.sim('notify', t.device, [1, 2]);
+      const stamp = expect.stringMatching(new RegExp(`^${STAMP}$`));
+      const stamped = [stamp, ...eight, stamp, `00000013  01 02${' '.repeat(20)}..`];
+      await expect.poll(() => drawnRows(t)).toEqual(stamped);
+      for (const row of await rowFit(t.pane)) {
+        expect(row).toMatchObject({ inside: true, scrolls: false });
+        expect(row.fontPx).toBeGreaterThanOrEqual(11);
+      }
+      // the file: 16 a row with stamps before them, as before; the fitted form once it is picked
+      expect((await saveAndTakeFile(app)).text).toMatch(
+        new RegExp(
+          `^${STAMP} ${literal(wide[0])}\n {13}${literal(wide[1])}\n${STAMP} 00000013  01 02 {44}\\.\\.\n$`,
+        ),
+      );
+      const again = await openView(page);
+      await t.choose(again.getByRole('checkbox', { name: 'Save HEX rows as shown' }));
+      await page.keyboard.press('Escape');
+      const file = (await saveAndTakeFile(app)).text.split('\n');
+      expect(file).toEqual([...stamped.map((r) => (typeof r === 'string' ? r.trimEnd() : r)), '']);
+    });
+  });
+}
 
 test('line endings and control pictures change the drawing only: the copy and the file keep the bytes', async ({
   app,
@@ -257,7 +344,7 @@ test('counters: bytes received and sent, and the rate, in one line that Clear re
   await expect(counters).toHaveText('Received 0 B · Sent 0 B · 0 B/s', { timeout: 6000 });
 });
 
-test('the full-screen pane: the log over the page, its own Clear and Save, back by Back or the back key', async ({
+test('the terminal mode: the log over the page, its own Clear and Save, back by Back or the back key', async ({
   app,
   page,
 }) => {
@@ -266,7 +353,7 @@ test('the full-screen pane: the log over the page, its own Clear and Save, back 
   const lines = Array.from({ length: 60 }, (_, i) => `line ${i}\n`).join('');
   await app.sim('notify', t.device, lines);
   await page.getByRole('button', { name: 'Full screen' }).click();
-  const full = page.getByRole('dialog', { name: 'Receive, full screen' });
+  const full = page.getByRole('dialog', { name: 'Terminal' });
   const pane = full.getByRole('log');
   const onPage = page.getByTestId('data-page').getByRole('log');
   await expect(pane).toContainText('line 59');
@@ -276,9 +363,14 @@ test('the full-screen pane: the log over the page, its own Clear and Save, back 
   await expect(onPage.locator('.receive-row')).toHaveCount(0);
   await app.sim('notify', t.device, 'more\n');
   await expect(pane).toContainText('more');
-  const file = await saveAndTakeFile(app, full);
-  expect(file.text).toBe(lines + 'more\n');
-  await full.getByRole('button', { name: 'Clear' }).click();
+  const before = (await app.sim('files')).length;
+  await full.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click();
+  await expect.poll(async () => (await app.sim('files')).length).toBe(before + 1);
+  expect((await app.sim('files'))[before].text).toBe(lines + 'more\n');
+  await page.getByRole('dialog', { name: 'File' }).getByRole('button', { name: 'OK' }).click();
+  await full.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: 'Clear' }).click();
   await expect(pane).toHaveText('');
   await full.getByRole('button', { name: 'Back' }).click();
   await expect(full).toHaveCount(0);
@@ -328,6 +420,13 @@ test('a save names its file and where it went, and shares it', async ({ app, pag
   await expect(alert.locator('.file-caption-where')).toHaveText(DOWNLOAD);
   await alert.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => app.sim('shares')).toEqual([expect.objectContaining({ path: file.path })]);
+  // a share the system refuses says so, in its words
+  await app.sim('failNext', { op: 'share', error: 'No app can take this file' });
+  await alert.getByRole('button', { name: 'Share' }).click();
+  const failed = page.getByRole('dialog', { name: 'Share failed' });
+  await expect(failed).toContainText('No app can take this file');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  expect(await app.sim('shares')).toHaveLength(1);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 });

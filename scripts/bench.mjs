@@ -16,7 +16,10 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const wanted = process.argv.slice(2);
+// Names pick suites; `key=value` words are the suites' options (e.g. `terminal rate=92,200`).
+const words = process.argv.slice(2);
+const wanted = words.filter((w) => !w.includes('='));
+const options = Object.fromEntries(words.filter((w) => w.includes('=')).map((w) => w.split(/=(.*)/s, 2)));
 const suites = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.mjs'))
   .map((f) => f.slice(0, -'.bench.mjs'.length))
@@ -44,7 +47,7 @@ const browser = await chromium.launch({
 try {
   for (const name of suites) {
     const suite = await import(`../bench/${name}.bench.mjs`);
-    await suite.run({ browser, baseURL, report });
+    await suite.run({ browser, baseURL, report, options, executablePath });
   }
 } finally {
   await browser.close();

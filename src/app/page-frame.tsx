@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { connectedView, scanView } from '../scan/home-screen';
 import { _factoryScan } from '../scan/permission-slots';
+import { reconnectingText } from '../scan/scan-model';
 import type { _MyHomePageState } from './home-page-state';
 import { NewVersionControl, useNewVersion } from './new-version';
 
@@ -31,12 +32,33 @@ export function HomePageFrame({ state }: { state: _MyHomePageState }) {
         <h1 className="top-bar-title" data-testid="title">
           {state.title}
         </h1>
-        {newVersion && <NewVersionControl updates={state.services.updates} />}
+        {newVersion && (
+          <NewVersionControl updates={state.services.updates} dialogs={dialogs} terminal={state.terminal} />
+        )}
+        {state.scan.connectState === 2 &&
+          connectedPages?.topBarMarks(state.terminal, state.scan.pageMode === 1)}
         <div className="top-bar-actions" data-testid="top-bar-actions">
           {_factoryScan(state.gate, state.scan)}
         </div>
       </header>
+      {state.scan.reconnecting && state.scan.connectState === 2 ? reconnectBar(state) : null}
       <main className="page-body">{page_stack(state)}</main>
+    </div>
+  );
+}
+
+/**
+ * While a dropped link is tried again: which attempt, and Cancel. Under the
+ * top bar, outside the scrolled body, so it shows wherever the page is.
+ */
+function reconnectBar(state: _MyHomePageState): ReactNode {
+  const { n, of } = state.scan.reconnecting!;
+  return (
+    <div className="reconnect-bar" data-testid="reconnecting">
+      <span role="status">{reconnectingText(n, of)}</span>
+      <button type="button" className="reconnect-cancel" onClick={() => state.scan.cancelReconnect()}>
+        Cancel
+      </button>
     </div>
   );
 }
@@ -76,5 +98,5 @@ export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): React
     return null;
   }
   const { dataPage, setupPage } = connectedPages;
-  return page.scan.pageMode === 1 ? dataPage(page.terminal) : setupPage(page.setup, registry);
+  return page.scan.pageMode === 1 ? dataPage(page.terminal, registry) : setupPage(page.setup, registry);
 }

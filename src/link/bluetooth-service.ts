@@ -20,14 +20,15 @@ import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
 import { ObservableController } from '../shared/observable';
-import { realTimers, TimeLimitExceeded, wait, withTimeLimit, type Timers } from '../shared/time-limit';
+import { HeldTimeLimit, realTimers, wait, type Timers } from '../shared/time-limit';
 import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
+import { RECONNECT_WAITS_MS, type ReconnectHooks } from './reconnect';
 import { admitsScanResult } from './scan-admission';
 import { ScanStarts } from './scan-starts';
 import { pacedWrites, type SendPacing } from './send-pacing';
-import { ConnectionSession, ScanSession } from './sessions';
+import { ConnectionSession, ScanSession, type ConnectionCallbacks } from './sessions';
 import { decodeSettings, encodeSettingField, INITIAL_SETTINGS, settingsDump } from './settings-codec';
 
 /** Thrown inside the connected sequence when its connection has already ended. */
@@ -47,9 +48,11 @@ const SPP_QUERY_WAIT_MS = 1000;
 /** What one write carries when the MTU is not known: the smallest MTU, 23, less 3. */
 const DEFAULT_WRITE_PAYLOAD = 20;
 /**
- * How long a connection attempt may take, up to the connected view. Android's
- * stack and a browser give up on a silent module after about as long; iOS
- * never does, and has no back key to leave the progress indicator with.
+ * How long a connection attempt may take, up to the connected view, not
+ * counting the time the app is not active (a system prompt over it, such as
+ * a pairing request). Android's stack and a browser give up on a silent
+ * module after about as long; iOS never does, and has no back key to leave
+ * the progress indicator with.
  */
 export const CONNECT_TIME_LIMIT_MS = 30_000;
 export const CONNECT_TIMED_OUT = 'The module did not answer within 30 s.';
@@ -111,6 +114,10 @@ export class BluetoothService {
   scanning = false;
   /** Signals every change of `scanning`. */
   readonly scanningChanges = new ObservableController();
+  /** False while a system prompt covers the app or it is in the background: an attempt's limit stops. */
+  private appActive = true;
+  /** The limit of the newest connection attempt. */
+  private attemptLimit?: HeldTimeLimit;
   /** The current scan and connection; each ended one stays here until the next starts. */
   private scan?: ScanSession;
   /** The scan that runs or waits to start (past its permission check), until it ends. */
@@ -125,6 +132,10 @@ export class BluetoothService {
   private locationChanges = 0;
   private watchingStatus = false;
   private connection?: ConnectionSession;
+  /** The page's part in reconnecting after a drop; without it a drop ends the connection. */
+  reconnect?: ReconnectHooks;
+  /** A dropped link being tried again, until it connects, gives up or is ended. */
+  private retry?: Retry;
   /** The connection that built each characteristic address: a write needs it still open. */
   private readonly refOwners = new WeakMap<CharacteristicRef, ConnectionSession>();
 
@@ -346,6 +357,7 @@ export class BluetoothService {
   ): Promise<void> {
     const previous = this.connection;
     if (previous && !previous.over && previous.device.id === device.id) return;
+    this.endRetry();
     const callbacks = {
       onDisconnected,
       onConnecting,
@@ -355,8 +367,20 @@ export class BluetoothService {
       onFailed,
       onReceiveFailed,
     };
+    await this.open(device, callbacks);
+  }
+
+  /**
+   * Opens a connection and follows it; `page` is the page's own callbacks,
+   * which a reconnect after a drop of this one tells.
+   */
+  private async open(
+    device: FoundDevice,
+    callbacks: ConnectionCallbacks,
+    page: ConnectionCallbacks = callbacks,
+  ): Promise<void> {
     this.watchStatus();
-    const session = new ConnectionSession(device, callbacks, this.timers, previous);
+    const session = new ConnectionSession(device, callbacks, this.timers, this.connection, page);
     session.adapterOffAtStart = this.adapterOff;
     this.connection = session;
     const scanStopped = this.scan?.release();
@@ -385,11 +409,26 @@ export class BluetoothService {
       },
     );
     session.attach(this._connection);
-    void withTimeLimit(session.ready, CONNECT_TIME_LIMIT_MS, 'Connecting', { timers: this.timers }).catch(
-      (error: unknown) => {
-        if (error instanceof TimeLimitExceeded) void this.attemptFailed(session, CONNECT_TIMED_OUT);
-      },
+    this.attemptLimit?.stop();
+    const limit = new HeldTimeLimit(
+      CONNECT_TIME_LIMIT_MS,
+      () => void this.attemptFailed(session, CONNECT_TIMED_OUT),
+      this.timers,
+      !this.appActive,
     );
+    this.attemptLimit = limit;
+    void session.ready.then(() => limit.stop());
+  }
+
+  /**
+   * Whether the app is active: `inactive` (a system prompt over it) and
+   * `paused` stop a connection attempt's limit, `resumed` lets it go on. A
+   * pairing prompt takes the user's time, not the module's.
+   */
+  setAppActive(active: boolean): void {
+    this.appActive = active;
+    if (active) this.attemptLimit?.release();
+    else this.attemptLimit?.hold();
   }
 
   /** True while `session` is the link's connection: a newer one ends it as it starts. */
@@ -444,12 +483,94 @@ export class BluetoothService {
     else onDisconnected();
   }
 
-  /** The module or the system ended the connection: the page returns to the scan view. */
+  /**
+   * The module or the system ended the connection: the page returns to the
+   * scan view, or, with reconnecting on, the link tries the module again.
+   */
   private connectionLost(session: ConnectionSession): void {
     if (!this.isCurrent(session)) return;
     void session.end();
-    session.callbacks.onTitle(APP_TITLE);
-    session.callbacks.onDisconnected();
+    if (this.reconnect?.wanted() && !this.adapterOff) {
+      void this.reconnectTo(session.device, session.page, this.reconnect);
+      return;
+    }
+    session.page.onTitle(APP_TITLE);
+    session.page.onDisconnected();
+  }
+
+  /**
+   * Tries a dropped module again, after each of the growing waits, until an
+   * attempt reaches the connected view; the page stays as it was meanwhile.
+   * When the last attempt fails, the page hears of the drop as without
+   * reconnecting. Ended from outside (`disconnect`, `cancelReconnect`, a new
+   * connection), it does nothing more.
+   */
+  private async reconnectTo(device: FoundDevice, page: ConnectionCallbacks, hooks: ReconnectHooks) {
+    const retry = new Retry(page, this.timers);
+    this.retry = retry;
+    for (const [i, ms] of RECONNECT_WAITS_MS.entries()) {
+      hooks.onAttempt(i + 1, RECONNECT_WAITS_MS.length);
+      await retry.wait(ms);
+      if (retry.over) return;
+      if (await this.attempt(device, page, retry)) {
+        if (this.retry === retry) this.retry = undefined;
+        return;
+      }
+      if (retry.over) return;
+    }
+    this.retry = undefined;
+    page.onTitle(APP_TITLE);
+    page.onDisconnected();
+  }
+
+  /**
+   * One attempt: a new connection and its whole connected sequence. Until it
+   * has connected, the page hears nothing of it; once it has, it is the
+   * page's connection as any other. Answers whether it connected.
+   */
+  private attempt(device: FoundDevice, page: ConnectionCallbacks, retry: Retry): Promise<boolean> {
+    return new Promise<boolean>((settle) => {
+      let trying = true;
+      const done = (connected: boolean) => {
+        if (!trying) return false;
+        trying = false;
+        settle(connected);
+        return true;
+      };
+      retry.onEnd = () => done(false);
+      const callbacks: ConnectionCallbacks = {
+        ...page,
+        onConnecting: () => void (trying || page.onConnecting()),
+        onConnected: () => {
+          done(true);
+          page.onConnected();
+        },
+        onTitle: (title) => void (trying || page.onTitle(title)),
+        onFailed: (reason) => void (done(false) || (page.onFailed ?? page.onDisconnected)(reason)),
+        onDisconnected: () => void (done(false) || page.onDisconnected()),
+      };
+      this.open(device, callbacks, page).catch(() => done(false));
+    });
+  }
+
+  /** Stops a reconnect under way, if any, and hands it back: its page is owed what the caller says. */
+  private endRetry(): Retry | undefined {
+    const retry = this.retry;
+    this.retry = undefined;
+    retry?.end();
+    return retry;
+  }
+
+  /**
+   * Cancel while reconnecting, or the adapter gone off: the attempt under way
+   * ends, and the page hears of the drop as without reconnecting.
+   */
+  async cancelReconnect(): Promise<void> {
+    const retry = this.endRetry();
+    if (!retry) return;
+    await this.connection?.release();
+    retry.page.onTitle(APP_TITLE);
+    retry.page.onDisconnected();
   }
 
   private async runConnectedSequence(
@@ -588,6 +709,8 @@ export class BluetoothService {
    * back to a usable state.
    */
   async disconnect(callback: () => void): Promise<void> {
+    // Asked for: a reconnect under way ends with it.
+    this.endRetry();
     await this.connection?.release();
     callback();
   }
@@ -813,6 +936,34 @@ export class BluetoothService {
 }
 
 type ModeField = 'promptFlag' | 'echoFlag' | 'oneFlag' | 'autoFlag' | 'roleText';
+
+/** A reconnect under way: its wait between attempts, and its end from outside. */
+class Retry {
+  over = false;
+  private timer: unknown = null;
+  private wake: (() => void) | null = null;
+  /** Ends the attempt under way, if any. */
+  onEnd: () => void = () => undefined;
+
+  constructor(
+    readonly page: ConnectionCallbacks,
+    private readonly timers: Timers,
+  ) {}
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.wake = resolve;
+      this.timer = this.timers.setTimeout(resolve, ms);
+    });
+  }
+
+  end(): void {
+    this.over = true;
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.wake?.();
+    this.onEnd();
+  }
+}
 
 /** Tells a callback, without waiting for it or hearing of its failure. */
 function tell<T>(callback: (value: T) => unknown, value: T): void {

@@ -94,6 +94,8 @@ export class ConnectionSession extends Session {
     readonly callbacks: ConnectionCallbacks,
     timers: Timers,
     previous: ConnectionSession | undefined,
+    /** The page's own callbacks: those of a reconnect's attempt say nothing until it has connected. */
+    readonly page: ConnectionCallbacks = callbacks,
   ) {
     super(`Ending the connection to ${device.id}`, timers, previous);
   }

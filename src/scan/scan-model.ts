@@ -38,6 +38,7 @@ export const CONNECTING = 'Connecting…';
 export const connectedTo = (name: string) => `Connected to ${name}`;
 export const disconnectedFrom = (name: string) => `Disconnected from ${name}`;
 export const connectionLostTo = (name: string) => `Connection to ${name} lost`;
+export const reconnectingText = (n: number, of: number) => `Reconnecting… (${n} of ${of})`;
 
 /** What the home screen changes of the page beyond its own state. */
 export interface ScanPage extends Rebuild {
@@ -49,6 +50,8 @@ export interface ScanPage extends Rebuild {
 export interface ScanReceiver {
   readonly refreshScreen_recv_data: (data: number[]) => void;
   receivedText: string;
+  /** The connection's data cannot be received (its marks say so). */
+  receiveFailed(reason: string): void;
   stopRepeat(): void;
 }
 
@@ -61,6 +64,8 @@ export class ScanModel {
   scanning = false;
   /** From a pause until the next resume: no scan runs in the background. */
   paused = false;
+  /** While a dropped link is tried again: which attempt of how many; the connected view stays. */
+  reconnecting: { n: number; of: number } | null = null;
   readonly bluetoothService: BluetoothService;
   readonly registry: DevicesCtrl;
   readonly views: ViewChanges;
@@ -198,8 +203,20 @@ export class ScanModel {
     this.services.notices.announce(connectedTo(this.connectedName()));
     this.page.setState(() => {
       this.connectState = 2;
+      this.reconnecting = null;
     });
   };
+
+  /** The link dropped and is being tried again: the page stays, and sends nothing meanwhile. */
+  readonly reconnectingAt = (n: number, of: number): void => {
+    this.receiver.stopRepeat();
+    this.page.setState(() => (this.reconnecting = { n, of }));
+  };
+
+  /** Cancel while reconnecting: the drop as without reconnecting. */
+  cancelReconnect(): void {
+    void this.bluetoothService.cancelReconnect().catch(() => undefined);
+  }
 
   /** The link reports the connection over: once connected, the module or the system dropped it. */
   private readonly connectionEnded = (): void => {
@@ -218,6 +235,7 @@ export class ScanModel {
     this.services.progress.dismiss();
     this.registry.clear();
     this.connectState = 0;
+    this.reconnecting = null;
     this.receiver.receivedText = '';
     // At once, before any write of it meets the ended connection.
     this.receiver.stopRepeat();
@@ -236,6 +254,7 @@ export class ScanModel {
 
   /** The module's data cannot be received; the connection, and Setup Mode, go on. */
   readonly refreshScreen_receive_failed = (reason: string): void => {
+    this.receiver.receiveFailed(reason);
     void showReceiveFailedAlert(this.services.dialogs, reason);
   };
 

@@ -5,6 +5,7 @@
 // commands and local echo. The program's own writes to the send field detach
 // its listener while they write.
 import type { BluetoothService } from '../link/bluetooth-service';
+import { RECONNECT, type ReconnectOption } from '../link/reconnect';
 import { SEND_PACING, type SendPacing } from '../link/send-pacing';
 import type { KeptOption, KeptOptions, OptionValue } from '../options/kept-options';
 import type { SavedFile, ScreenService, ShareService } from '../platform/types';
@@ -22,8 +23,14 @@ import {
   textToHex,
   withLineEnd,
 } from './conversions';
-import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log/log-saving';
-import { isPlain, type LogForm } from './receive/log-text';
+import {
+  LOG_FILE_SUFFIX,
+  LogSaving,
+  SAVE_OFFERED,
+  SAVE_SUCCESS,
+  type LogSavingServices,
+} from './log/log-saving';
+import { WIDE_FIT, isPlain, type HexFit, type LogForm } from './receive/log-text';
 import type { LogWriter } from './log/log-writer';
 import { ECHO, type Echo } from './send/local-echo';
 import type { ChecksumKind } from './send/checksums';
@@ -33,9 +40,17 @@ import type { Repeat } from './send/repeat';
 import type { ReplyWatch } from './send/reply-watch';
 import { ReceiveStore, type PaneLook } from './receive/receive-store';
 import type { Recording } from './log/recording';
+import { NeedsUserTap } from '../platform/user-tap';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
-import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
+import {
+  showSaveAlert,
+  showSendFailedAlert,
+  showShareFailedAlert,
+  type FileCaption,
+} from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
+import { TERMINAL_MODE, type TerminalFace } from './mode/mode-option';
+import type { VisibleArea } from '../ui/visible-area';
 
 /** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
 export type TerminalPage = Rebuild & Pick<PageState, 'subscribe' | 'getVersion'>;
@@ -46,7 +61,21 @@ export interface TerminalServices extends LogSavingServices {
   readonly options: KeptOptions;
   readonly share: ShareService;
   readonly screen: ScreenService;
+  /** What of the app shows above a soft keyboard. */
+  readonly visible: VisibleArea;
 }
+
+/** The connection as the terminal's mark shows it. */
+export type LinkState = 'connected' | 'receiving' | 'reconnecting' | 'lost';
+
+/** A dropped link being tried again, as the page's own bar tells it: its words, and Cancel. */
+export interface Reconnecting {
+  readonly text: string;
+  readonly cancel: () => void;
+}
+
+/** How long after a notification the mark still says "Receiving". */
+export const RECEIVING_MS = 1000;
 
 /** What a bytes-entry send came to: refused (nothing written), or written or failed. */
 export type RawSend = { fault: RawBytesFault } | { count: number; written: Promise<boolean> };
@@ -81,8 +110,20 @@ export class TerminalModel {
   /** Bytes written to the module since the last Clear. */
   sentBytes = 0;
   readonly receiveRate = new RateMeter();
-  /** The receive pane is open over the whole page. */
+  /** The terminal mode (the pane over the whole page, with its send bar) is open. */
   fullPaneOpen = false;
+  /** The terminal mode's Find bar is open. */
+  findOpen = false;
+  /** Whether the Data Mode page or the terminal mode shows; kept across runs. */
+  readonly face: OptionValue<TerminalFace>;
+  /** The link is up: the connected view shows. */
+  linkUp = false;
+  /** Why the module's data cannot be received on this connection, when it cannot. */
+  receiveFailure: string | null = null;
+  /** When the last notification came (the performance clock), or -1. */
+  lastArrival = -1;
+  /** While a dropped link is tried again (the connected view still shows). */
+  reconnecting: Reconnecting | null = null;
   /** The recording under way, while connected with the option on. */
   recording: Recording | null = null;
   /** Whether the screen is being kept on, as last asked of the platform. */
@@ -105,6 +146,8 @@ export class TerminalModel {
   readonly echo: OptionValue<Echo>;
   /** How every send is cut into writes: off, the largest the link allows, at once. */
   readonly pacing: OptionValue<SendPacing>;
+  /** Whether a link that drops unasked is tried again; off by default. */
+  readonly reconnect: OptionValue<ReconnectOption>;
   /** Settles when the kept options have been read (the quick commands once `readCommands` has run). */
   readonly optionsRead: Promise<unknown>;
   private wantCommands: () => void = () => undefined;
@@ -130,10 +173,14 @@ export class TerminalModel {
     };
     const history = keep(HISTORY);
     const echo = keep(ECHO);
+    const face = keep(TERMINAL_MODE);
     const pacing = keep(SEND_PACING);
+    const reconnect = keep(RECONNECT);
     this.sendHistory = history.value;
     this.echo = echo.value;
+    this.face = face.value;
     this.pacing = pacing.value;
+    this.reconnect = reconnect.value;
     // Until the commands' code is in, the page shows none, as while a kept set is read. Their
     // chunk is fetched once the page has been drawn (`readCommands`), so the first frame waits for nothing.
     const wanted = new Promise<void>((resolve) => (this.wantCommands = resolve));
@@ -145,7 +192,14 @@ export class TerminalModel {
         page.redraw();
         return kept.read;
       });
-    this.optionsRead = Promise.all([history.read, echo.read, pacing.read, commands.catch(() => undefined)]);
+    this.optionsRead = Promise.all([
+      history.read,
+      echo.read,
+      face.read,
+      pacing.read,
+      reconnect.read,
+      commands.catch(() => undefined),
+    ]);
   }
 
   /** Reads the kept quick commands; the page asks once its first frame is drawn. */
@@ -155,6 +209,11 @@ export class TerminalModel {
 
   get dialogs() {
     return this.services.dialogs;
+  }
+
+  /** What of the app shows above a soft keyboard. */
+  get visible(): VisibleArea {
+    return this.services.visible;
   }
 
   // ---- View options ---------------------------------------------------------
@@ -189,8 +248,17 @@ export class TerminalModel {
       lineEnding: view.lineEnding,
       includeSent: this.includeSentInLog,
       utf8: view.utf8 && view.saveAsShown,
+      ...(view.hexFitted ? { fit: this.hexFit } : {}),
     };
   }
+
+  /** How the pane last fitted readable HEX rows to its box. */
+  private hexFit: HexFit = WIDE_FIT;
+
+  /** The pane tells how its readable HEX rows fit: a save of the fitted form writes them so. */
+  readonly fitHex = (fit: HexFit): void => {
+    this.hexFit = fit;
+  };
 
   /** How the pane draws with the kept view options. */
   paneLook(): PaneLook {
@@ -249,7 +317,8 @@ export class TerminalModel {
     const time = Date.now();
     this.page.setState(() => {
       this.receiveStore.append(data, time);
-      this.receiveRate.add(data.length, performance.now());
+      this.lastArrival = performance.now();
+      this.receiveRate.add(data.length, this.lastArrival);
       this.recording?.push(data, time);
     }, 'notification');
     this.modbusReply?.take(data);
@@ -462,6 +531,10 @@ export class TerminalModel {
     this.repeat = null;
   }
 
+  setReconnect(on: boolean): void {
+    void this.reconnect.set({ on }).catch(() => undefined);
+  }
+
   setPacing(change: Partial<SendPacing>): void {
     void this.pacing.set({ ...this.pacing.value, ...change }).catch(() => undefined);
   }
@@ -606,9 +679,55 @@ export class TerminalModel {
     });
   }
 
-  /** The full-screen pane opened or closed. */
+  /** The terminal mode opened or closed. */
   setFullPane(open: boolean): void {
-    if (open !== this.fullPaneOpen) this.page.setState(() => (this.fullPaneOpen = open));
+    if (open === this.fullPaneOpen) return;
+    this.page.setState(() => {
+      this.fullPaneOpen = open;
+      // The next terminal mode opens without a search.
+      this.findOpen = false;
+    });
+  }
+
+  /** The terminal mode's Find: opens the search bar, or closes it. */
+  toggleFind(): void {
+    this.page.setState(() => (this.findOpen = !this.findOpen));
+  }
+
+  /** The user chose the Data Mode page or the terminal mode: kept for the next connection too. */
+  setFace(face: TerminalFace): void {
+    if (face !== this.face.value) void this.face.set(face).catch(() => undefined);
+  }
+
+  /** Before each build: whether the connected view shows. A new connection may receive again. */
+  setLinkUp(up: boolean): void {
+    if (up === this.linkUp) return;
+    this.linkUp = up;
+    if (!up) {
+      this.receiveFailure = null;
+      this.lastArrival = -1;
+    }
+  }
+
+  /** Before each build: whether the dropped link is being tried again. */
+  setReconnecting(reconnecting: Reconnecting | null): void {
+    this.reconnecting = reconnecting;
+  }
+
+  /** The module's data cannot be received on this connection. */
+  receiveFailed(reason: string): void {
+    this.page.setState(() => (this.receiveFailure = reason));
+  }
+
+  /**
+   * The mark's state now: lost while the link is down or cannot receive,
+   * reconnecting while a drop is tried again, receiving just after a notification.
+   */
+  linkState(now = performance.now()): LinkState {
+    if (!this.linkUp) return 'lost';
+    if (this.reconnecting) return 'reconnecting';
+    if (this.receiveFailure !== null) return 'lost';
+    return this.lastArrival >= 0 && now - this.lastArrival < RECEIVING_MS ? 'receiving' : 'connected';
   }
 
   // ---- Log saving ---------------------------------------------------------
@@ -618,6 +737,19 @@ export class TerminalModel {
    * what the store held at the tap; a tap while a save runs starts no second one.
    */
   _saveReceived(): void {
+    this.savePane(this._alertSaveSuccess);
+  }
+
+  /** Share: the pane saved as Save does, then handed to the share sheet; where it cannot be shared, the file alert says where it went. */
+  _shareReceived(): void {
+    const share = this.services.share;
+    this.savePane((file) => {
+      if (!share.canShare(file)) return this._alertSaveSuccess(file);
+      share.share(file).catch(() => this._alertSaveSuccess(file));
+    });
+  }
+
+  private savePane(saved: (file: SavedFile) => void): void {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
@@ -626,15 +758,16 @@ export class TerminalModel {
     const pieces = isPlain(form)
       ? held.chunks(form)
       : this.loadLogWriter().then((Writer) => held.chunks(form, new Writer(form)));
-    void saving.saveToFile(pieces, this._alertSaveSuccess);
+    void saving.saveToFile(pieces, saved);
   }
 
-  /** A file of another kind (the plot's CSV): named, placed, announced and shareable as a log file is. */
-  saveOtherFile(text: string, suffix: string): void {
+  /** A file of another kind (the plot's CSV, or its image): named, placed, announced and shareable as a log file is. */
+  saveOtherFile(content: string | { bytes: Promise<Uint8Array>; type: string }, suffix: string): void {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
-    void saving.saveToFile(text, this._alertSaveSuccess, suffix);
+    if (typeof content === 'string') void saving.saveToFile(content, this._alertSaveSuccess, suffix);
+    else void saving.saveBytesToFile(content.bytes, content.type, suffix, this._alertSaveSuccess);
   }
 
   readonly _alertSaveSuccess = (file: SavedFile): void => {
@@ -651,27 +784,43 @@ export class TerminalModel {
     return {
       fileName: file.fileName,
       where: file.path.slice(0, Math.max(0, file.path.length - file.fileName.length - 1)),
-      onShare: share.canShare(file) ? () => void share.share(file).catch(() => undefined) : undefined,
+      onShare: share.canShare(file)
+        ? () =>
+            void share
+              .share(file)
+              .catch((error: unknown) =>
+                showShareFailedAlert(
+                  this.services.dialogs,
+                  error instanceof Error ? error.message : String(error),
+                ),
+              )
+        : undefined,
     };
   }
 
   // ---- Recording ------------------------------------------------------------
 
   private recordingStart: Promise<void> | null = null;
+  /** Connected, as the last syncRecording said. */
+  private connected = false;
+  /** The page is going (endRecording): no recording starts again before it has. */
+  private pageGoing = false;
 
   /** A recording runs while connected with the option on; it ends with either. */
   syncRecording(connected: boolean): void {
-    const wanted = connected && this.view.record;
+    this.connected = connected;
+    const wanted = connected && this.view.record && !this.pageGoing;
     if (wanted && !this.recording && !this.recordingStart) this.recordingStart = this.startRecording();
     else if (!wanted && this.recording) this.stopRecording();
   }
 
-  private async startRecording(): Promise<void> {
+  /** `afterTap`: started by a tap of the user's (one asked for), which a browser's folder picker needs. */
+  private async startRecording(afterTap = false): Promise<void> {
     const saving = this.logSaving;
     // A picker or a prompt covers the app while the file is chosen: the pause keeps the module.
     saving.savingFile = true;
     try {
-      const opened = await saving.openLogFile();
+      const opened = await saving.openLogFile(LOG_FILE_SUFFIX, { longRunning: true });
       if (opened === null) {
         // The user declined a directory: the option goes off rather than asking again at every build.
         this.setView({ record: false });
@@ -686,12 +835,30 @@ export class TerminalModel {
       this.recording = recording;
       this.page.setState();
     } catch (error) {
+      if (error instanceof NeedsUserTap && !afterTap) {
+        // The folder can be picked only in a tap: asked for one, the recording starts in it (nothing
+        // else starts one meanwhile); cancelled, the option goes off, as when no directory is chosen.
+        const { askForRecordingFolder } = await import('./log/recording-alerts');
+        const tapped = await askForRecordingFolder(this.services.dialogs);
+        // The link may have ended while the question was up; the next connection asks again.
+        if (!this.connected || !this.view.record) return;
+        if (tapped) return await this.startRecording(true);
+        this.setView({ record: false });
+        return;
+      }
       this.setView({ record: false });
       void this.recordingAlert(null, error);
     } finally {
       saving.savingFile = false;
       this.recordingStart = null;
     }
+  }
+
+  /** A tap on the recording's mark: after asking, the option goes off and the recording ends. */
+  async askStopRecording(): Promise<void> {
+    if (!this.recording) return;
+    const { askStopRecording } = await import('./log/recording-alerts');
+    if (await askStopRecording(this.services.dialogs)) this.setView({ record: false });
   }
 
   private stopRecording(): void {
@@ -716,8 +883,20 @@ export class TerminalModel {
     );
   }
 
-  /** The app goes to the background: what the recording gathered goes to its file now. */
+  /** The page is about to go (a reload): the recording's file is closed, whole; settles once it is. */
+  async endRecording(): Promise<void> {
+    this.pageGoing = true;
+    const recording = this.recording;
+    if (!recording) return;
+    this.recording = null;
+    await recording.stop().catch(() => undefined);
+  }
+
+  /** The app is hidden or goes to the background: what the recording gathered goes to its file now, committed. */
   flushRecording(): void {
-    void this.recording?.flush();
+    const recording = this.recording;
+    if (!recording) return;
+    void recording.flush();
+    void recording.commit();
   }
 }

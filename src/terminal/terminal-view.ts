@@ -9,8 +9,10 @@ import type { LineEnding } from './receive/log-text';
 export interface TerminalView {
   /** Each line (ASCII) or notification (HEX) shows, and saves, its arrival time. */
   timestamps: boolean;
-  /** HEX as readable rows: offset, 16 bytes spaced, an ASCII column; saved so too. */
+  /** HEX as readable rows: offset, 16 (or, in a narrow pane, 8) bytes spaced, an ASCII column; saved so too. */
   hexView: boolean;
+  /** Save and the recording write readable rows as the pane fitted them, not 16 a row. */
+  hexFitted: boolean;
   /** Where an ASCII line ends on screen. */
   lineEnding: LineEnding;
   /** Control bytes drawn as their Unicode control pictures. */
@@ -32,6 +34,7 @@ export const LINE_ENDINGS: readonly LineEnding[] = ['LF', 'CR', 'CRLF'];
 const DEFAULTS: TerminalView = {
   timestamps: false,
   hexView: false,
+  hexFitted: false,
   lineEnding: 'LF',
   controlPictures: false,
   utf8: false,
@@ -44,6 +47,7 @@ const DEFAULTS: TerminalView = {
 const BOOLEANS = [
   'timestamps',
   'hexView',
+  'hexFitted',
   'controlPictures',
   'utf8',
   'saveAsShown',

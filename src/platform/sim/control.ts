@@ -71,7 +71,7 @@ export interface DeviceSnapshot {
   module: ModuleSnapshot | null;
 }
 
-export interface SimSnapshot extends Omit<Scenario, 'devices'> {
+export interface SimSnapshot extends Omit<Scenario, 'devices' | 'insets' | 'browserFiles'> {
   exited: boolean;
   /** The app keeps the screen on. */
   screenAwake: boolean;
@@ -205,6 +205,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       scanThrottle: world.scanThrottle,
       writeQueue: world.writeQueue,
       stuckWriteFlag: world.stuckWriteFlag,
+      pairingPrompt: world.pairingPrompt,
       connectWait: world.connectWait,
       phoneAuthorization: world.phoneAuthorization,
       exited: world.exited,

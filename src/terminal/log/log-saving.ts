@@ -14,7 +14,7 @@ import { trace } from '../../shared/trace';
 import type { DialogStack } from '../../ui/dialogs';
 import { showSaveAlert } from '../terminal-alerts';
 
-const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
+export const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
 /** The last Android SDK level on which the app asks for the storage permission and a directory. */
 export const LAST_PICKER_SDK = 29;
 /** Pieces written between two turns of the event loop. */
@@ -98,7 +98,46 @@ export class LogSaving {
    * (permission, picker, directory, name and trace lines); null when the
    * user's choice ends it; rejects when a step fails.
    */
-  async openLogFile(suffix = LOG_FILE_SUFFIX): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
+  async openLogFile(
+    suffix = LOG_FILE_SUFFIX,
+    options: { longRunning?: boolean } = {},
+  ): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
+    const file = await this.placeFile(suffix);
+    if (file === null) return null;
+    return {
+      writer: await this.services.storage.createTextFile(file.directory, file.fileName, options),
+      file,
+    };
+  }
+
+  /**
+   * A file of bytes (the plot's image), named, placed and answered as a save
+   * is: `callback` hears the file written; a failure shows the failure alert.
+   */
+  async saveBytesToFile(
+    bytes: Promise<Uint8Array>,
+    type: string,
+    suffix: string,
+    callback: (file: SavedFile) => void,
+  ): Promise<void> {
+    try {
+      const saved = await (async () => {
+        const content = await bytes;
+        const file = await this.placeFile(suffix);
+        if (file === null) return null;
+        return this.services.storage.writeBinaryFile(file.directory, file.fileName, content, type);
+      })().catch(() => {
+        void showSaveAlert(this.services.dialogs, SAVE_FAILED);
+        return null;
+      });
+      if (saved !== null) callback(saved);
+    } finally {
+      this.savingFile = false;
+    }
+  }
+
+  /** Where a new file goes on this system (permission, picker, directory, name, trace lines); null when the user's choice ends it. */
+  private async placeFile(suffix: string): Promise<LogFile | null> {
     const { deviceInfo, permissions, storage } = this.services;
     let file: LogFile | null;
     if (deviceInfo.isAndroid()) {
@@ -113,7 +152,7 @@ export class LogSaving {
       file = logFile(await storage.documentsDirectory(), Date.now(), suffix);
       trace('Save IOS data:' + file.path);
     }
-    return { writer: await storage.createTextFile(file.directory, file.fileName), file };
+    return file;
   }
 
   private async requestStorage() {

@@ -3,15 +3,15 @@
 // entries). Loaded only when such a form is used.
 import { HEX } from '../conversions';
 import {
-  HEX_ROW_BYTES,
-  READABLE_ROW_CHARS,
   STAMP_WIDTH,
+  WIDE_FIT,
   charsOf,
   codesText,
   readableRowCodes,
   digitsOf,
   endsLine,
   readableRow,
+  readableRowChars,
   readableSentRow,
   stampText,
   type LogForm,
@@ -38,10 +38,18 @@ export class LogWriter {
   private row: number[] = [];
   private rowOffset = 0;
 
+  /** Bytes a readable row holds. */
+  private readonly rowBytes: number;
+  /** Stamps sit in a gutter before the first row (else on a line of their own). */
+  private readonly gutter: boolean;
+
   /** ASCII as the UTF-8 view shows it: the decoder holds a character split across notifications. */
   private readonly decoder: Utf8Decoder | null;
 
   constructor(readonly form: LogForm) {
+    const fit = form.fit ?? WIDE_FIT;
+    this.rowBytes = fit.rowBytes;
+    this.gutter = form.stamps && !fit.stampLines;
     this.decoder = form.format !== HEX && form.utf8 === true ? new Utf8Decoder() : null;
   }
 
@@ -99,28 +107,34 @@ export class LogWriter {
   }
 
   private readable(bytes: ArrayLike<number>, time: number, sent: boolean, kindChanged: boolean): string {
+    const per = this.rowBytes;
+    const gutter = this.gutter;
     let out = '';
     if (this.form.stamps || kindChanged) out += this.flushRow();
-    const stamp = this.form.stamps ? stampText(time) + ' ' : '';
+    const stamp = gutter ? stampText(time) + ' ' : '';
+    // A stamp on a line of its own, above the notification's rows.
+    if (this.form.stamps && !gutter) out += stampText(time) + '\n';
+    const first = out === '';
     let i = 0;
     // Bytes that complete a row begun earlier.
     if (this.row.length > 0) {
-      while (i < bytes.length && this.row.length < HEX_ROW_BYTES) this.row.push(bytes[i++]);
-      if (this.row.length === HEX_ROW_BYTES) out += this.flushRow(sent);
+      while (i < bytes.length && this.row.length < per) this.row.push(bytes[i++]);
+      if (this.row.length === per) out += this.flushRow(sent);
     }
     // Whole rows straight from the bytes, as codes.
-    const whole = Math.floor((bytes.length - i) / HEX_ROW_BYTES);
+    const whole = Math.floor((bytes.length - i) / per);
     if (whole > 0) {
-      const width = READABLE_ROW_CHARS + 1 + (this.form.stamps ? STAMP_WIDTH : 0);
+      const rowChars = readableRowChars(per);
+      const width = rowChars + 1 + (gutter ? STAMP_WIDTH : 0);
       const codes = new Uint8Array(whole * width);
       let at = 0;
-      for (let r = 0; r < whole; r++, i += HEX_ROW_BYTES) {
-        if (this.form.stamps) {
-          const prefix = r === 0 && out === '' ? stamp : STAMP_GAP;
+      for (let r = 0; r < whole; r++, i += per) {
+        if (gutter) {
+          const prefix = r === 0 && first ? stamp : STAMP_GAP;
           for (let k = 0; k < STAMP_WIDTH; k++) codes[at++] = prefix.charCodeAt(k);
         }
-        at = readableRowCodes(codes, at, sent ? 0 : this.offset + i, bytes, i, HEX_ROW_BYTES);
-        if (sent) codes.fill(SPACE, at - READABLE_ROW_CHARS, at - READABLE_ROW_CHARS + 8);
+        at = readableRowCodes(codes, at, sent ? 0 : this.offset + i, bytes, i, per, per);
+        if (sent) codes.fill(SPACE, at - rowChars, at - rowChars + 8);
         codes[at++] = LF_CODE;
       }
       out += codesText(codes.subarray(0, at));
@@ -129,7 +143,7 @@ export class LogWriter {
     if (i < bytes.length) {
       this.rowOffset = this.offset + i;
       while (i < bytes.length) this.row.push(bytes[i++]);
-      if (this.form.stamps) out += this.flushRow(sent, out === '' ? stamp : STAMP_GAP);
+      if (this.form.stamps) out += this.flushRow(sent, whole === 0 && first ? stamp : STAMP_GAP);
     }
     this.pendingSent = sent;
     return out;
@@ -139,8 +153,9 @@ export class LogWriter {
 
   private flushRow(sent = this.pendingSent, prefix = ''): string {
     if (this.row.length === 0) return '';
-    const text = sent ? readableSentRow(this.row) : readableRow(this.rowOffset, this.row);
+    const per = this.rowBytes;
+    const text = sent ? readableSentRow(this.row, per) : readableRow(this.rowOffset, this.row, per);
     this.row = [];
-    return (this.form.stamps ? prefix : '') + text + '\n';
+    return (this.gutter ? prefix : '') + text + '\n';
   }
 }

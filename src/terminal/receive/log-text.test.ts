@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ASCII, HEX } from '../conversions';
 import {
   charsOf,
+  fitReadable,
   isPlain,
   plainForm,
   readableRow,
@@ -187,6 +188,25 @@ describe('the log writer: what a save or a recording writes', () => {
       ].join('\n') + '\n',
     ],
     [
+      'the fitted form: 8 bytes a row, each stamp on a line of its own, a sent row without an offset',
+      {
+        format: HEX,
+        readableHex: true,
+        stamps: true,
+        includeSent: true,
+        fit: { rowBytes: 8, stampLines: true },
+      },
+      ['0123456789', ['AT', 'sent']],
+      `${s(0)}\n${readableRow(0, bytes('01234567'), 8)}\n${readableRow(8, bytes('89'), 8)}\n` +
+        `${s(1)}\n${' '.repeat(8)}${readableRow(0, bytes('AT'), 8).slice(8)}\n`,
+    ],
+    [
+      'the fitted form without stamps: 8-byte rows run across notifications',
+      { format: HEX, readableHex: true, fit: { rowBytes: 8, stampLines: false } },
+      ['0123', '456789'],
+      `${readableRow(0, bytes('01234567'), 8)}\n${readableRow(8, bytes('89'), 8)}\n`,
+    ],
+    [
       'sent entries included: a line of their own, stamped',
       { stamps: true, includeSent: true },
       ['ok', ['AT\r\n', 'sent'], 'fine\n'],
@@ -203,6 +223,31 @@ describe('the log writer: what a save or a recording writes', () => {
       const cut = logOf(form, text.match(/.{1,3}/gs)!);
       expect(cut).toBe(whole);
     }
+  });
+});
+
+describe('fitReadable: the widest readable rows that fit a pane', () => {
+  // A row of 16 bytes is 75 characters, of 8 bytes 43; a stamp's gutter adds 13.
+  it.each([
+    [88, true, 16, false],
+    [87, true, 16, true],
+    [75, false, 16, false],
+    [74, true, 8, false],
+    [56, true, 8, false],
+    [55, true, 8, true],
+    [74, false, 8, false],
+    [43, false, 8, false],
+    // narrower than any: the narrowest, scrolling sideways
+    [30, true, 8, true],
+    [30, false, 8, false],
+  ])(
+    '%i characters, stamps %s: %i bytes a row, stamps on their own line %s',
+    (room, stamps, rowBytes, stampLines) => {
+      expect(fitReadable(room, stamps)).toEqual({ rowBytes, stampLines });
+    },
+  );
+  it('pads a short row of 8 bytes to the row', () => {
+    expect(readableRow(8, bytes('AB'), 8)).toBe('00000008  41 42' + ' '.repeat(18) + '  AB');
   });
 });
 

@@ -72,8 +72,41 @@ export function rowChars(ending: LineEnding, pictures: boolean): readonly string
   return pictures ? PICTURES : ending === 'LF' ? null : LINE_END_MARKS;
 }
 
-/** Characters of one readable HEX row. */
-export const READABLE_ROW_CHARS = 8 + 2 + HEX_ROW_BYTES * 3 - 1 + 2 + HEX_ROW_BYTES;
+/** Characters of one readable HEX row of `rowBytes` bytes. */
+export function readableRowChars(rowBytes: number): number {
+  return 8 + 2 + rowBytes * 3 - 1 + 2 + rowBytes;
+}
+
+/** Characters of one readable HEX row of 16 bytes. */
+export const READABLE_ROW_CHARS = readableRowChars(HEX_ROW_BYTES);
+
+/** How readable HEX rows fit a pane: 16 or 8 bytes a row, stamps in a gutter or on a line of their own. */
+export interface HexFit {
+  rowBytes: number;
+  stampLines: boolean;
+}
+
+/** The rows as wide as a desk's pane takes them, and as the file has them unless the pane's are asked for. */
+export const WIDE_FIT: HexFit = { rowBytes: HEX_ROW_BYTES, stampLines: false };
+
+/** Characters a readable row takes in `fit`, its stamp's gutter included. */
+export function fitChars(fit: HexFit, stamps: boolean): number {
+  return readableRowChars(fit.rowBytes) + (stamps && !fit.stampLines ? STAMP_WIDTH : 0);
+}
+
+/**
+ * The widest readable form whose rows fit `room` characters: 16 bytes before
+ * 8, a stamp's gutter before a line of its own. Where none fits, the
+ * narrowest (its rows then scroll sideways).
+ */
+export function fitReadable(room: number, stamps: boolean): HexFit {
+  const forms: HexFit[] = [];
+  for (const rowBytes of [HEX_ROW_BYTES, HEX_ROW_BYTES / 2]) {
+    forms.push({ rowBytes, stampLines: false });
+    if (stamps) forms.push({ rowBytes, stampLines: true });
+  }
+  return forms.find((f) => fitChars(f, stamps) <= room) ?? forms[forms.length - 1];
+}
 const HEX_DIGIT = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 const SPACE = 32;
 const DOT = 46;
@@ -81,9 +114,9 @@ const asciiText = new TextDecoder();
 
 /**
  * Writes the character codes of one readable HEX row (an eight-digit offset,
- * the bytes spaced and padded to a full row, their ASCII column) into `out`
- * at `at`; answers where it ended. Rows are built as codes, not strings, so a
- * save of many megabytes writes them fast.
+ * the bytes spaced and padded to a full row of `rowBytes`, their ASCII column)
+ * into `out` at `at`; answers where it ended. Rows are built as codes, not
+ * strings, so a save of many megabytes writes them fast.
  */
 export function readableRowCodes(
   out: Uint8Array,
@@ -92,12 +125,13 @@ export function readableRowCodes(
   bytes: ArrayLike<number>,
   from: number,
   count: number,
+  rowBytes = HEX_ROW_BYTES,
 ): number {
   // Eight digits: an offset past 4 GiB shows its low eight.
   const low = offset >>> 0;
   for (let shift = 28; shift >= 0; shift -= 4) out[at++] = HEX_DIGIT[(low >>> shift) & 15];
   out[at++] = SPACE;
-  for (let i = 0; i < HEX_ROW_BYTES; i++) {
+  for (let i = 0; i < rowBytes; i++) {
     out[at++] = SPACE;
     if (i < count) {
       const b = bytes[from + i];
@@ -120,9 +154,9 @@ export function readableRowCodes(
 const rowScratch = new Uint8Array(READABLE_ROW_CHARS);
 
 /** One readable HEX row as text. */
-export function readableRow(offset: number, bytes: ArrayLike<number>): string {
+export function readableRow(offset: number, bytes: ArrayLike<number>, rowBytes = HEX_ROW_BYTES): string {
   return asciiText.decode(
-    rowScratch.subarray(0, readableRowCodes(rowScratch, 0, offset, bytes, 0, bytes.length)),
+    rowScratch.subarray(0, readableRowCodes(rowScratch, 0, offset, bytes, 0, bytes.length, rowBytes)),
   );
 }
 
@@ -132,8 +166,8 @@ export function codesText(codes: Uint8Array): string {
 }
 
 /** A sent row's offset column: the offset counts received bytes only. */
-export function readableSentRow(bytes: ArrayLike<number>): string {
-  return ' '.repeat(8) + readableRow(0, bytes).slice(8);
+export function readableSentRow(bytes: ArrayLike<number>, rowBytes = HEX_ROW_BYTES): string {
+  return ' '.repeat(8) + readableRow(0, bytes, rowBytes).slice(8);
 }
 
 /** Does the line end after the byte at `i` of `bytes` (`before` the byte ahead of `bytes[0]`)? */
@@ -156,6 +190,8 @@ export interface LogForm {
   lineEnding: LineEnding;
   /** Sent entries are written too, in arrival order. */
   includeSent: boolean;
+  /** Readable rows as the pane fitted them; 16 bytes a row with stamps in a gutter when absent. */
+  fit?: HexFit;
   /** ASCII written as the UTF-8 view shows it (a byte that is not UTF-8 as its mark), not a character per byte. */
   utf8?: boolean;
 }

@@ -9,14 +9,15 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { requestFrame } from '../../shared/frame';
 import { ASCII, HEX } from '../conversions';
-import { READABLE_ROW_CHARS, STAMP_WIDTH } from './log-text';
+import { DrawPace } from './draw-pace';
+import { STAMP_WIDTH, WIDE_FIT, fitChars, fitReadable, type HexFit } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore, StreamMark } from './receive-store';
 
 /** Bytes the pane marks where they are drawn (a search's match); a new `reveal` scrolls them into view. */
@@ -36,10 +37,10 @@ const MAX_SCROLL_HEIGHT = 8_000_000;
 const PROBE = '0123456789abcdef0123456789abcdef';
 /** The pane's line height, as its style sheet sets it. */
 const LINE_HEIGHT = 1.25;
-/** The smallest type readable HEX rows shrink to. */
-const MIN_FONT_PX = 8;
-/** The part of the box a readable row may fill (the rest: margins, scroll bar). */
-const FIT_SHARE = 0.94;
+/** The smallest type readable HEX rows shrink to: smaller cannot be read on a phone. */
+const MIN_FONT_PX = 11;
+/** The rows' margins either side, in em, as the style sheet sets them (`.receive-rows`). */
+const ROW_MARGINS_EM = 0.6;
 
 /** What the pane shows for one drawing. */
 interface Frame {
@@ -59,6 +60,8 @@ class PaneView {
   rowHeight = 0;
   /** The type's size against the pane's own: readable HEX rows shrink to fit the box. */
   scale = 1;
+  /** How readable HEX rows fit the box (the widest form that fits at the smallest type). */
+  fit: HexFit = WIDE_FIT;
   /** ASCII has been drawn in this pane. */
   private asciiDrawn = false;
   height = 0;
@@ -82,21 +85,30 @@ class PaneView {
   }
 
   /**
-   * Takes the box's and one character's size; true when they changed. Rows
-   * of `rowChars` characters (readable HEX) shrink their type to fit the box,
-   * down to 8 px; past that they scroll sideways.
+   * Takes the box's and one character's size; true when they changed. Readable
+   * HEX rows (`readable`) take the widest form that fits the box at 11 px
+   * (16 or 8 bytes a row, stamps in a gutter or on lines of their own), and
+   * shrink their type to fit it, never below 11 px; a box narrower than the
+   * narrowest form scrolls sideways.
    */
-  measure(box: HTMLElement, rows: HTMLElement, cell: DOMRect, rowChars: number): boolean {
+  measure(box: HTMLElement, rows: HTMLElement, cell: DOMRect, readable: boolean, stamps: boolean): boolean {
     const charWidth = cell.width / PROBE.length;
-    const least = MIN_FONT_PX / (cell.height / LINE_HEIGHT);
-    const fit = (box.clientWidth * FIT_SHARE) / (rowChars * charWidth);
-    const scale = rowChars > 0 ? Math.min(1, Math.max(least, fit)) : 1;
+    const fontPx = cell.height / LINE_HEIGHT;
+    const least = MIN_FONT_PX / fontPx;
+    // A pixel spare, so a row never meets the edge by rounding.
+    const room = box.clientWidth - 1;
+    const margins = ROW_MARGINS_EM * fontPx;
+    const fit = readable ? fitReadable(Math.floor((room / least - margins) / charWidth), stamps) : WIDE_FIT;
+    const rowChars = readable ? fitChars(fit, stamps) : 0;
+    const scale = readable ? Math.min(1, Math.max(least, room / (rowChars * charWidth + margins))) : 1;
     const columns = Math.max(1, Math.floor(rows.clientWidth / (charWidth * scale)));
     const rowHeight = cell.height * scale;
     if (
       columns === this.columns &&
       rowHeight === this.rowHeight &&
       scale === this.scale &&
+      fit.rowBytes === this.fit.rowBytes &&
+      fit.stampLines === this.fit.stampLines &&
       box.clientHeight === this.height
     ) {
       return false;
@@ -104,6 +116,7 @@ class PaneView {
     this.columns = columns;
     this.rowHeight = rowHeight;
     this.scale = scale;
+    this.fit = fit;
     this.height = box.clientHeight;
     return true;
   }
@@ -118,8 +131,9 @@ class PaneView {
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
   frame(store: ReceiveStore, format: number, look: PaneLook, mark: PaneMark | null = null): Frame {
+    this.frameStart = performance.now();
     if (this.rowHeight <= 0 || this.height <= 0) return NO_FRAME;
-    const layout: PaneLayout = { ...look, format, columns: this.columns };
+    const layout: PaneLayout = { ...look, format, columns: this.columns, fit: this.fit };
     // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
     if (format !== HEX) this.asciiDrawn = true;
     else if (this.asciiDrawn) store.rowCount({ ...layout, format: ASCII });
@@ -179,6 +193,21 @@ class PaneView {
     return f.scrollTop + (row - this.topRow) * this.rowHeight;
   }
 
+  /** How often a stream draws the pane while following. */
+  private readonly pace = new DrawPace();
+  /** When the last drawing started. */
+  private frameStart = 0;
+
+  /** A drawing ended at `end`, its rows laid out. */
+  drawn(end: number): void {
+    this.pace.drawn(this.frameStart, end);
+  }
+
+  /** May a stream's arrivals draw the pane at `now`? */
+  mayDraw(now: number): boolean {
+    return this.pace.mayDraw(now, this.following);
+  }
+
   /** The box was scrolled to `scrollTop`; false when it was the pane's own scroll. */
   scrolled(scrollTop: number): boolean {
     const own = this.ownScroll >= 0 && Math.abs(scrollTop - this.ownScroll) < 1;
@@ -235,6 +264,7 @@ export function ReceivePane({
   readAll,
   copyAll = readAll,
   paused = false,
+  onFit,
   mark = null,
   style,
 }: {
@@ -248,22 +278,40 @@ export function ReceivePane({
   copyAll?: () => string;
   /** Covered by the full-screen pane: the box stays, with no rows drawn. */
   paused?: boolean;
+  /** Told how readable HEX rows fit the box, whenever that changes. */
+  onFit?: (fit: HexFit) => void;
   mark?: PaneMark | null;
   style?: CSSProperties;
 }) {
-  // What arrives draws the pane by itself, once a frame, without a rebuild of the page.
-  useSyncExternalStore(store.changed.subscribe, store.changed.getVersion);
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [view] = useState(() => new PaneView());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What arrives draws the pane by itself, without a rebuild of the page, at the pace its drawings allow.
+  useLayoutEffect(() => {
+    let waiting = false;
+    const arrived = () => {
+      if (view.mayDraw(performance.now())) redraw();
+      else if (!waiting) {
+        waiting = true;
+        requestFrame(() => {
+          waiting = false;
+          arrived();
+        });
+      }
+    };
+    return store.changed.subscribe(arrived);
+  }, [store, view]);
   const readAllRef = useRef(readAll);
   useLayoutEffect(() => {
     readAllRef.current = readAll;
   });
   const readable = format === HEX && look.readableHex;
-  const rowChars = readable ? READABLE_ROW_CHARS + (look.stamps ? STAMP_WIDTH : 0) : 0;
-  const rowCharsRef = useRef(rowChars);
+  const shape = useRef({ readable, stamps: look.stamps });
+  const onFitRef = useRef(onFit);
+  useLayoutEffect(() => {
+    onFitRef.current = onFit;
+  });
   const remeasure = useRef<(() => void) | null>(null);
 
   // The box and one character's size: read once when shown, then whenever they change.
@@ -275,7 +323,13 @@ export function ReceivePane({
     view.attach(el);
     const measure = () => {
       const rows = el.querySelector<HTMLElement>('.receive-rows')!;
-      if (view.measure(el, rows, p.getBoundingClientRect(), rowCharsRef.current)) redraw();
+      const { readable, stamps } = shape.current;
+      const before = view.fit;
+      if (!view.measure(el, rows, p.getBoundingClientRect(), readable, stamps)) return;
+      const fit = view.fit;
+      if (readable && (fit.rowBytes !== before.rowBytes || fit.stampLines !== before.stampLines))
+        onFitRef.current?.(fit);
+      redraw();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -288,14 +342,18 @@ export function ReceivePane({
       remeasure.current = null;
     };
   }, [view]);
-  // A view with other rows (readable HEX on or off) takes its measures anew.
+  // A view with other rows (readable HEX or stamps on or off) takes its measures anew.
   useLayoutEffect(() => {
-    rowCharsRef.current = rowChars;
+    shape.current = { readable, stamps: look.stamps };
     remeasure.current?.();
-  }, [rowChars]);
+  }, [readable, look.stamps]);
 
   const frame = paused ? NO_FRAME : view.frame(store, format, look, mark);
-  useLayoutEffect(() => view.keepScroll());
+  useLayoutEffect(() => {
+    view.keepScroll();
+    // The box's scroll has laid the rows out: what this drawing cost is known.
+    if (!paused) view.drawn(performance.now());
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'a') {
@@ -342,27 +400,35 @@ export function ReceivePane({
       >
         <div
           className="receive-rows"
-          style={{ height: frame.scrollHeight, minWidth: readable ? `${rowChars}ch` : undefined }}
+          style={{
+            height: frame.scrollHeight,
+            minWidth: readable ? `${fitChars(view.fit, look.stamps)}ch` : undefined,
+          }}
         >
-          {frame.rows.map((row, i) => {
-            const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
-            const className = row.sent ? 'receive-row sent' : 'receive-row';
-            const start = row.start >= 0 ? row.start : undefined;
-            // Following, every row is new each frame: the row elements stay and take the new text.
-            // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
-            const key = frame.following ? i : frame.firstShown + i;
-            // Plain rows hold their text alone; a stamp goes in a gutter of its own.
-            return row.stamp === undefined ? (
-              <div key={key} className={className} data-start={start} style={style}>
-                {rowText(row)}
-              </div>
-            ) : (
-              <div key={key} className={className} style={style}>
-                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
-                <span data-start={start}>{rowText(row)}</span>
-              </div>
-            );
-          })}
+          <div className="receive-screen" style={{ top: view.rowTop(frame, frame.firstShown) }}>
+            {frame.rows.map((row, i) => {
+              // Placed in the screen, which alone moves: following, a row's element keeps its place and style.
+              const style = { top: i * view.rowHeight, height: view.rowHeight };
+              const className =
+                (row.sent ? 'receive-row sent' : 'receive-row') +
+                (row.stampLine ? ' receive-stamp-line' : '');
+              const start = row.start >= 0 ? row.start : undefined;
+              // Following, every row is new each frame: the row elements stay and take the new text.
+              // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
+              const key = frame.following ? i : frame.firstShown + i;
+              // Plain rows hold their text alone; a stamp goes in a gutter of its own.
+              return row.stamp === undefined ? (
+                <div key={key} className={className} data-start={start} style={style}>
+                  {rowText(row)}
+                </div>
+              ) : (
+                <div key={key} className={className} style={style}>
+                  <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
+                  <span data-start={start}>{rowText(row)}</span>
+                </div>
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>

@@ -206,6 +206,18 @@ describe('the pane rows of each view', () => {
       [readableRow(0, chars2bytes('0123456789abcdef')), readableRow(16, chars2bytes('gh'))],
     ],
     [
+      'readable HEX fitted: 8 bytes a row, each stamp a row of its own above its notification',
+      ['0123456789', ['AT']],
+      { ...look(HEX, 9, { readableHex: true, stamps: true }), fit: { rowBytes: 8, stampLines: true } },
+      [
+        stamp(0),
+        readableRow(0, chars2bytes('01234567'), 8),
+        readableRow(8, chars2bytes('89'), 8),
+        '>' + stamp(1),
+        '>' + readableSentRow(chars2bytes('AT'), 8),
+      ],
+    ],
+    [
       'readable HEX with sent rows: offsets count received bytes',
       ['ab', ['AT'], 'c'],
       look(HEX, 9, { readableHex: true }),

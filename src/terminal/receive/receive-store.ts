@@ -12,9 +12,9 @@ import type { LogWriter } from '../log/log-writer';
 import { columnsOf, Utf8Decoder } from './utf8-text';
 import {
   CR,
-  HEX_ROW_BYTES,
   LF,
   STAMP_WIDTH,
+  WIDE_FIT,
   charsOf,
   digitsOf,
   isPlain,
@@ -23,14 +23,15 @@ import {
   readableSentRow,
   rowChars,
   stampText,
+  type HexFit,
   type LineEnding,
   type LogForm,
 } from './log-text';
 
 const BLOCK_BITS = 16;
-/** Where a readable HEX row's first byte's digits start, and its ASCII column. */
+/** Where a readable HEX row's first byte's digits start (its ASCII column after the row's bytes). */
 const READABLE_DIGITS = 10;
-const READABLE_CHARS = READABLE_DIGITS + HEX_ROW_BYTES * 3 + 1;
+
 /** Bytes of one block of the store. */
 export const BLOCK_SIZE = 1 << BLOCK_BITS;
 const BLOCK_MASK = BLOCK_SIZE - 1;
@@ -79,12 +80,14 @@ export interface PaneLayout {
   lineEnding: LineEnding;
   /** Control bytes as their Unicode control pictures. */
   pictures: boolean;
+  /** Readable HEX rows as the pane fits them; 16 bytes, stamps in a gutter, when absent. */
+  fit?: HexFit;
   /** ASCII read as UTF-8: a character of several bytes is one, a byte that is not UTF-8 a mark. */
   utf8?: boolean;
 }
 
 /** How the pane draws, beyond its format: everything of its layout but the width it measures. */
-export type PaneLook = Omit<PaneLayout, 'format' | 'columns'>;
+export type PaneLook = Omit<PaneLayout, 'format' | 'columns' | 'fit'>;
 
 /** The plain pane: rows of `columns`, a line feed ends an ASCII row. */
 export function plainLayout(format: number, columns: number): PaneLayout {
@@ -104,6 +107,8 @@ export interface PaneRow {
   stamp?: string;
   /** A row of a sent entry. */
   sent?: boolean;
+  /** A readable HEX row that holds only its notification's stamp (the text). */
+  stampLine?: boolean;
   /** Where the text shows the marked bytes (a search's match): ranges of its characters, start to end. */
   marked?: [number, number][];
 }
@@ -723,7 +728,8 @@ class AsciiIndex implements RowIndex {
  */
 class HexIndex implements RowIndex {
   static key(layout: PaneLayout): string {
-    return `${Math.floor(layout.columns)}/${layout.stamps}/${layout.readableHex}`;
+    const fit = layout.readableHex ? (layout.fit ?? WIDE_FIT) : WIDE_FIT;
+    return `${Math.floor(layout.columns)}/${layout.stamps}/${layout.readableHex}/${fit.rowBytes}/${fit.stampLines}`;
   }
 
   /** Per group: its first stream offset and its first row. */
@@ -734,6 +740,8 @@ class HexIndex implements RowIndex {
   private readonly perRow: number;
   private readonly byChars: boolean;
   private readonly everyEntry: boolean;
+  /** Readable rows with stamps: each group's first row is its stamp alone. */
+  private readonly stampRows: number;
 
   constructor(
     private readonly store: ReceiveStore,
@@ -743,15 +751,18 @@ class HexIndex implements RowIndex {
     const columns = Math.max(1, Math.floor(layout.columns));
     this.byChars = !layout.stamps && !layout.readableHex;
     this.everyEntry = layout.stamps;
+    const fit = layout.fit ?? WIDE_FIT;
+    this.stampRows = layout.readableHex && layout.stamps && fit.stampLines ? 1 : 0;
     this.perRow = layout.readableHex
-      ? HEX_ROW_BYTES
+      ? fit.rowBytes
       : this.byChars
         ? columns
         : Math.max(1, Math.floor((columns - STAMP_WIDTH) / 2));
   }
 
+  /** Rows a group of `bytes` takes, its stamp's own row included. */
   private rowsOf(bytes: number): number {
-    return Math.max(1, Math.ceil((this.byChars ? bytes * 2 : bytes) / this.perRow));
+    return this.stampRows + Math.max(1, Math.ceil((this.byChars ? bytes * 2 : bytes) / this.perRow));
   }
 
   private groupEnd(g: number): number {
@@ -801,7 +812,7 @@ class HexIndex implements RowIndex {
       else hi = mid - 1;
     }
     const into = at - starts[lo];
-    return this.groupRows[lo] + Math.floor((this.byChars ? into * 2 : into) / this.perRow);
+    return this.groupRows[lo] + this.stampRows + Math.floor((this.byChars ? into * 2 : into) / this.perRow);
   }
 
   rows(first: number, last: number, layout: PaneLayout, mark: StreamMark | null): PaneRow[] {
@@ -814,8 +825,14 @@ class HexIndex implements RowIndex {
       while (g + 1 < this.groupStarts.length && this.groupRows[g + 1] <= row) g++;
       const groupStart = this.groupStarts[g];
       const groupEnd = this.groupEnd(g);
-      const k = row - this.groupRows[g];
       const sent = store.entrySent(store.entryAt(groupStart));
+      if (this.stampRows > 0 && row === this.groupRows[g]) {
+        const line: PaneRow = { start: -1, text: stampText(store.timeAt(groupStart)), stampLine: true };
+        if (sent) line.sent = true;
+        out.push(line);
+        continue;
+      }
+      const k = row - this.groupRows[g] - this.stampRows;
       let r: PaneRow;
       if (this.byChars) {
         const charFrom = k * this.perRow;
@@ -839,14 +856,17 @@ class HexIndex implements RowIndex {
           for (let i = from; i < to; i++) bytes.push(store.byteAt(i));
           r = {
             start: -1,
-            text: sent ? readableSentRow(bytes) : readableRow(store.receivedBefore(from), bytes),
+            text: sent
+              ? readableSentRow(bytes, this.perRow)
+              : readableRow(store.receivedBefore(from), bytes, this.perRow),
           };
           const part = overlap(mark, from, to);
+          const asciiColumn = READABLE_DIGITS + this.perRow * 3 + 1;
           // The bytes' digits, and their characters in the ASCII column.
           if (part)
             r.marked = [
               [READABLE_DIGITS + 3 * (part[0] - from), READABLE_DIGITS + 3 * (part[1] - from) - 1],
-              [READABLE_CHARS + part[0] - from, READABLE_CHARS + part[1] - from],
+              [asciiColumn + part[0] - from, asciiColumn + part[1] - from],
             ];
         } else {
           r = { start: sent ? -1 : store.receivedBefore(from) * 2, text: this.digits(from, to) };
@@ -854,7 +874,7 @@ class HexIndex implements RowIndex {
           if (part) r.marked = [[(part[0] - from) * 2, (part[1] - from) * 2]];
         }
       }
-      if (layout.stamps) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';
+      if (layout.stamps && this.stampRows === 0) r.stamp = k === 0 ? stampText(store.timeAt(groupStart)) : '';
       if (sent) r.sent = true;
       out.push(r);
     }

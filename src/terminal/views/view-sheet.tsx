@@ -8,7 +8,8 @@ import { LINE_ENDINGS, type TerminalView } from '../terminal-view';
 
 const LINE_ENDING_LABELS = { LF: 'LF', CR: 'CR', CRLF: 'CR LF' } as const;
 
-type Flag = 'timestamps' | 'hexView' | 'controlPictures' | 'utf8' | 'counters' | 'keepAwake' | 'record';
+type Flag =
+  'timestamps' | 'hexView' | 'hexFitted' | 'controlPictures' | 'utf8' | 'counters' | 'keepAwake' | 'record';
 
 const FLAGS: readonly [Flag, string, string][] = [
   [
@@ -16,7 +17,16 @@ const FLAGS: readonly [Flag, string, string][] = [
     'Timestamps',
     'Each line (HEX: each notification) starts with its arrival time; Save writes them.',
   ],
-  ['hexView', 'Readable HEX', 'HEX as rows of 16 bytes with offsets and an ASCII column; Save writes them.'],
+  [
+    'hexView',
+    'Readable HEX',
+    'HEX as rows of 16 bytes (8 on a narrow screen) with offsets and an ASCII column; Save writes them.',
+  ],
+  [
+    'hexFitted',
+    'Save HEX rows as shown',
+    'Save and the recording write the rows as the pane fits them; off, 16 bytes a row.',
+  ],
   ['controlPictures', 'Show control characters', 'Control bytes as symbols such as ␍ and ␊, on screen only.'],
   [
     'utf8',
@@ -35,7 +45,7 @@ function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
     <div className="view-sheet">
       <h2 className="alert-title">View</h2>
       <div className="view-options">
-        {FLAGS.slice(0, 4).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+        {FLAGS.slice(0, 5).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
         {check(
           'saveAsShown',
           'Save as shown',
@@ -73,7 +83,7 @@ function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
           () => terminal.setEcho({ inSavedFile: !terminal.echo.value.inSavedFile }),
           !terminal.echo.value.show,
         )}
-        {FLAGS.slice(4).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
+        {FLAGS.slice(5).map(([key, label, hint]) => flag(terminal, view, key, label, hint))}
       </div>
       <div className="alert-actions">
         <button type="button" className="text-button" onClick={close}>
