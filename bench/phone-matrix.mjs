@@ -2,8 +2,9 @@
 // a 412 × 915 touch screen, the built app on the simulator. Each cell streams a
 // few seconds at one rate and notification size onto a held amount, in ASCII or
 // readable HEX with stamps, and measures the bytes lost, the frames, and the
-// latency of a key press into the send field and of a tap on a button (from the
-// event to the next frame presented, as the browser's Event Timing tells it).
+// latency of a key press into the send field (from the event to the next frame
+// presented, as the browser's Event Timing tells it) and of a tap on a button
+// (at least until the frame after its answer, a sheet or menu, is in the page).
 // The console goes nowhere read (no inspector: the page is driven without the
 // protocol's Runtime domain, as a phone's release build runs) and, beside it,
 // to an attached inspector that reads every line.
