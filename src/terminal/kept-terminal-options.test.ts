@@ -2,6 +2,7 @@
 // changed would lose every user's choices at the next update.
 import { describe, expect, it } from 'vitest';
 import { KeptOptions, type KeptOption } from '../options/kept-options';
+import { TERMINAL_MODE } from './mode/mode-option';
 import { ECHO } from './send/local-echo';
 import { COMMANDS } from './send/quick-commands';
 import { HISTORY } from './send/send-history';
@@ -13,6 +14,7 @@ describe("the terminal's kept options", () => {
     ['terminal.echo', ECHO, { show: true, inSavedFile: true }],
     ['terminal.history', HISTORY, [{ text: '0a0d', format: 'hex', cr: false, lf: true }]],
     ['terminal.commands', COMMANDS, [{ name: 'AT', text: 'AT', format: 'ascii', cr: true, lf: true }]],
+    ['terminal.mode', TERMINAL_MODE, 'terminal'],
   ])('%s: what version 1 kept is read back', async (key, option, value) => {
     const kept = new Map([[key, JSON.stringify({ version: 1, value })]]);
     const options = new KeptOptions({
@@ -21,4 +23,18 @@ describe("the terminal's kept options", () => {
     });
     expect((await options.load(option)).value).toEqual(value);
   });
+
+  // A value this version cannot read (an older or damaged store) falls back to the Data Mode page.
+  it.each([['page'], ['terminal'], ['full'], [''], [null], [1], [{ face: 'terminal' }]])(
+    'terminal.mode kept as %j comes back as the face it names, or the page',
+    async (stored) => {
+      const kept = new Map([['terminal.mode', JSON.stringify({ version: 1, value: stored })]]);
+      const options = new KeptOptions({
+        get: async (k) => kept.get(k) ?? null,
+        set: async (k, v) => void kept.set(k, v),
+      });
+      const expected = stored === 'terminal' ? 'terminal' : 'page';
+      expect((await options.load(TERMINAL_MODE)).value).toBe(expected);
+    },
+  );
 });
