@@ -126,6 +126,55 @@ describe('a recording', () => {
     expect(log.slice(-2)).toEqual(['append', 'close']);
   });
 
+  it('commits only text not yet committed, and never on a file that failed or cannot commit', async () => {
+    const run = async (
+      options: { commits: boolean; failAt?: number },
+      steps: (r: Recording) => Promise<unknown>,
+    ) => {
+      const { writer } = file((n) => n === options.failAt);
+      let commits = 0;
+      const errors: string[] = [];
+      const target: TextFileWriter = options.commits
+        ? { ...writer, commit: async () => void commits++ }
+        : writer;
+      const recording = new Recording(target, plainForm(ASCII), 'r.txt', (reason) => errors.push(reason));
+      await steps(recording);
+      return { commits, errors, error: recording.error };
+    };
+    const written = async (r: Recording, text: string) => {
+      r.push(bytes(text), 0);
+      await r.flush();
+    };
+    // before anything was written
+    expect(await run({ commits: true }, (r) => r.commit())).toEqual({ commits: 0, errors: [], error: null });
+    // the same text asked twice, then new text
+    expect(
+      await run({ commits: true }, async (r) => {
+        await written(r, 'a');
+        await r.commit();
+        await r.commit();
+        await written(r, 'b');
+        await r.commit();
+      }),
+    ).toMatchObject({ commits: 2, errors: [] });
+    // a file that commits by itself (a download, Android) is asked nothing and fails nothing
+    expect(
+      await run({ commits: false }, async (r) => {
+        await written(r, 'a');
+        await r.commit();
+      }),
+    ).toEqual({ commits: 0, errors: [], error: null });
+    // a commit asked while the write before it is failing is not tried
+    expect(
+      await run({ commits: true, failAt: 0 }, async (r) => {
+        r.push(bytes('a'), 0);
+        void r.flush();
+        await r.commit();
+        await r.commit();
+      }),
+    ).toEqual({ commits: 0, errors: ['disk full'], error: 'disk full' });
+  });
+
   it('commits less often once a commit takes long (a large file), spending at most a tenth of its time on it', async () => {
     vi.useFakeTimers();
     const { writer } = file();

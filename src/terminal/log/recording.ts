@@ -71,7 +71,7 @@ export class Recording {
 
   /** Writes what is gathered now; settles when every write so far has. */
   flush(): Promise<void> {
-    if (this.timer !== null) clearTimeout(this.timer);
+    clearTimeout(this.timer ?? undefined);
     this.timer = null;
     if (this.pending.length > 0 && this.error === null) {
       const text = this.pending.join('');
@@ -90,7 +90,7 @@ export class Recording {
 
   /** Commits what was written so far, after the writes before it; settles when it has. */
   commit(): Promise<void> {
-    if (this.commitTimer !== null) clearTimeout(this.commitTimer);
+    clearTimeout(this.commitTimer ?? undefined);
     this.commitTimer = null;
     const commit = this.file.commit?.bind(this.file);
     if (commit && this.uncommitted && this.error === null) {
@@ -119,7 +119,7 @@ export class Recording {
       // Only a throwing `onError` rejects here, once the failure is known: the end tells the failure's own reason.
       await this.flush().catch(() => undefined);
       // Closing commits it all.
-      if (this.commitTimer !== null) clearTimeout(this.commitTimer);
+      clearTimeout(this.commitTimer ?? undefined);
       this.commitTimer = null;
       if (this.error !== null) throw new Error(this.error);
       return this.file.close();
