@@ -34,8 +34,15 @@ describe('send pacing', () => {
     [{ size: 8, pauseMs: -1 }, 244, 'the pause is 0 to 1,000 ms.'],
     [{ size: 8, pauseMs: 1001 }, 244, 'the pause is 0 to 1,000 ms.'],
     [{ size: 244, pauseMs: 1000 }, 244, null],
+    [{ size: 1, pauseMs: 0 }, 244, null],
   ])('%j on a link of %i: %s', (pacing, largest, problem) => {
     expect(pacingProblem(pacing, largest)).toBe(problem);
+  });
+
+  it('is off until the user turns it on, and kept where earlier runs kept it', () => {
+    expect(SEND_PACING.key).toBe('link.pacing');
+    expect(SEND_PACING.defaults.on).toBe(false);
+    expect(pacingProblem(SEND_PACING.defaults)).toBeNull();
   });
 
   it('is kept only whole and in bounds', () => {
