@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
   // builds copy it (and every plugin call) into logcat and the Xcode console,
   // so a release build does not pay for a native log line per notification.
   loggingBehavior: 'debug',
+  android: {
+    // The oldest Android System WebView the app runs in (scripts/runtimes.mjs): an older one is
+    // named in the log, and the page says the WebView needs an update.
+    minWebViewVersion: 102,
+  },
 };
 
 export default config;

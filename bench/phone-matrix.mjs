@@ -9,7 +9,8 @@
 // to an attached inspector that reads every line.
 //
 // Cells are chosen by options (each a comma list; default all):
-//   page=part,mode  view=ascii,hex  size=20,244  rate=11.5,46,92,200  held=1,10
+//   page=part,mode  view=ascii,hex  size=20,244  rate=0,11.5,46,92,200  held=1,10
+// (rate 0: no data, the floor that input costs on its own)
 //   console=nobody,inspector  seconds=3
 import { BareBrowser } from './bare-page.mjs';
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
@@ -20,7 +21,7 @@ const VIEWS = {
   ascii: { label: 'ASCII with stamps', format: 'ASCII', view: { timestamps: true, hexView: true } },
   hex: { label: 'readable HEX with stamps', format: 'HEX', view: { timestamps: true, hexView: true } },
 };
-const PAGES = { part: "the Part's page" };
+const PAGES = { part: "the Part's page", full: 'the full-screen pane' };
 const CONSOLES = { nobody: 'console read by nobody', inspector: 'inspector attached' };
 
 const list = (value, all) => (value ? String(value).split(',') : all);
@@ -40,7 +41,7 @@ function held(hex) {
 }
 
 /** Page side: starts recording frames and input latencies, then the stream. */
-function startCell({ device, total, bytesPerSecond, chunkSize }) {
+function startCell({ device, total, bytesPerSecond, chunkSize, seconds }) {
   const m = { frames: [], events: [], keys: [], taps: [], recording: true };
   window.__cell = m;
   const frame = (t) => {
@@ -61,13 +62,17 @@ function startCell({ device, total, bytesPerSecond, chunkSize }) {
   addEventListener('keydown', m.onKey, true);
   addEventListener('click', m.onTap, true);
   m.started = performance.now();
-  window.corvaneSim.startStream({ device, total, bytesPerSecond, chunkSize, seed: 5 });
+  // No data: the floor, input alone for as long as the stream would run.
+  if (bytesPerSecond === 0) m.quietUntil = m.started + seconds * 1000;
+  else window.corvaneSim.startStream({ device, total, bytesPerSecond, chunkSize, seed: 5 });
   return true;
 }
 
 /** Page side: is the stream still running? */
 function streaming() {
-  const running = window.corvaneSim.streamStatus().running;
+  const m = window.__cell;
+  const running =
+    m.quietUntil !== undefined ? performance.now() < m.quietUntil : window.corvaneSim.streamStatus().running;
   if (!running && !window.__cell.ended) window.__cell.ended = performance.now();
   return running;
 }
@@ -92,7 +97,8 @@ async function endCell() {
       const entries = m.events.filter((e) => names.includes(e.name) && Math.abs(e.startTime - start) < 1);
       return Math.max(16, frame, ...entries.map((e) => e.duration));
     });
-  const status = window.corvaneSim.streamStatus();
+  const status =
+    m.quietUntil !== undefined ? { sent: 0, notifications: 0 } : window.corvaneSim.streamStatus();
   return {
     p95: intervals[Math.floor(intervals.length * 0.95)] ?? 0,
     frames: intervals.length,
@@ -106,8 +112,10 @@ async function endCell() {
   };
 }
 
-/** Page side: focuses the send field (a tap elsewhere took the focus). */
+/** Page side: focuses the send field (a tap elsewhere took the focus); the full-screen pane has none, its pane takes the keys. */
 function focusSend() {
+  const full = document.querySelector('.full-pane');
+  if (full) return full.querySelector('[role="log"]').focus() ?? true;
   const field = document.querySelector('.send-field input, input.send-field, [aria-label="Send"] input');
   (field ?? document.querySelector('[data-testid="data-page"] input[type="text"]'))?.focus();
   return true;
@@ -159,6 +167,16 @@ async function openPart(browser, baseURL, { view, inspector }) {
   return { page, device, hex: view.format === 'HEX', open: 'View', close: 'Done' };
 }
 
+/** Opens `pageName` (the Part's page, or its full-screen pane over it, whose Find is the tool tapped). */
+async function openPage(browser, baseURL, pageName, options) {
+  const t = await openPart(browser, baseURL, options);
+  if (pageName !== 'full') return t;
+  const at = await t.page.evaluate(buttonAt, 'Full screen');
+  await t.page.tap(at.x, at.y);
+  await t.page.waitFor(() => document.querySelector('.full-pane'));
+  return { ...t, open: 'Find', close: 'Find' };
+}
+
 async function openAndClose(page, open, close) {
   const at = await page.evaluate(buttonAt, open);
   if (!at) return;
@@ -180,6 +198,7 @@ async function cell(t, { rate, size, seconds }) {
     total: Math.round(rate * seconds),
     bytesPerSecond: Math.round(rate),
     chunkSize: size,
+    seconds,
   });
   let tapNext = false;
   let sheetOpen = false;
@@ -220,14 +239,14 @@ async function holdExactly(t, bytes) {
   return page.evaluate(held, t.hex);
 }
 
-const kB = (rate) => `${rate} kB/s`;
+const kB = (rate) => (rate === 0 ? 'no data' : `${rate} kB/s`);
 const ms = (v) => `${Math.round(v)}`;
 
 export async function phoneMatrix({ baseURL, report, options, executablePath }) {
   const pages = list(options.page, Object.keys(PAGES)).filter((p) => PAGES[p]);
   const views = list(options.view, Object.keys(VIEWS));
   const sizes = list(options.size, ['20', '244']).map(Number);
-  const rates = list(options.rate, ['11.5', '46', '92', '200']).map(Number);
+  const rates = list(options.rate, ['0', '11.5', '46', '92', '200']).map(Number);
   const helds = list(options.held, ['1', '10']).map(Number);
   const consoles = list(options.console, Object.keys(CONSOLES));
   const seconds = Number(options.seconds ?? 3);
@@ -238,7 +257,10 @@ export async function phoneMatrix({ baseURL, report, options, executablePath }) 
         for (const size of sizes)
           for (const consoleName of consoles) {
             const view = VIEWS[viewName];
-            const t = await openPart(browser, baseURL, { view, inspector: consoleName === 'inspector' });
+            const t = await openPage(browser, baseURL, pageName, {
+              view,
+              inspector: consoleName === 'inspector',
+            });
             const figures = {};
             for (const heldMB of helds)
               for (const rate of rates) {

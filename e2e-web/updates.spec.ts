@@ -67,3 +67,46 @@ test('a newer build waiting shows the reload control; the reload runs the newer 
     builds.remove();
   }
 });
+
+test('while a recording runs the reload control asks first; a reload closes the file whole', async ({
+  app,
+}) => {
+  const builds = twoBuilds();
+  let root = builds.older;
+  const server = await serveBuild(0, () => root);
+  // The simulator in a browser, its files kept across pages as a folder on disk keeps them.
+  const page = new URL('?os=other&browserFiles=on&perm=granted&latency=0', server.url).href;
+  const files = `window.corvaneSim.files().map((f) => f.text)`;
+  try {
+    await app.open(page);
+    await app.waitFor(`navigator.serviceWorker.controller?.state === 'activated'`);
+    await app.eval(
+      `localStorage.setItem('corvane.terminal.view', JSON.stringify({ version: 1, value: { record: true } }))`,
+    );
+    root = builds.newer;
+    await app.open(page);
+    await app.waitFor(`document.querySelector(${JSON.stringify(CONTROL)})`);
+    await app.tap('.device-entry');
+    await app.waitFor(`document.querySelector('[data-testid="recording"]')`);
+    await app.eval(`window.corvaneSim.notify(window.corvaneSim.devices()[0].id, 'kept whole\\n')`);
+
+    await app.tap(CONTROL);
+    await app.waitFor(`document.querySelector('[role="dialog"]')?.textContent.includes('Reload now?')`);
+    expect(await app.texts('[role="dialog"] .alert-body')).toEqual([
+      'A recording is running. The reload ends it; its file keeps what was recorded.',
+    ]);
+    await app.tap('[role="dialog"] button', 'Cancel');
+    await app.waitFor(`!document.querySelector('[role="dialog"]')`);
+    expect(await app.eval(NEWER)).toBe(false);
+    expect(await app.eval(`!!document.querySelector('[data-testid="recording"]')`)).toBe(true);
+
+    await app.tap(CONTROL);
+    await app.tap('[role="dialog"] button', 'Reload');
+    await app.waitFor(NEWER);
+    await app.waitFor(`document.querySelector('[data-testid="title"]')`);
+    expect(await app.eval(files)).toEqual(['kept whole\n']);
+  } finally {
+    await server.close();
+    builds.remove();
+  }
+});

@@ -415,6 +415,13 @@ test('a save names its file and where it went, and shares it', async ({ app, pag
   await expect(alert.locator('.file-caption-where')).toHaveText(DOWNLOAD);
   await alert.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => app.sim('shares')).toEqual([expect.objectContaining({ path: file.path })]);
+  // a share the system refuses says so, in its words
+  await app.sim('failNext', { op: 'share', error: 'No app can take this file' });
+  await alert.getByRole('button', { name: 'Share' }).click();
+  const failed = page.getByRole('dialog', { name: 'Share failed' });
+  await expect(failed).toContainText('No app can take this file');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  expect(await app.sim('shares')).toHaveLength(1);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 });

@@ -1,20 +1,22 @@
 // Checks the built app (dist/) against the oldest runtimes it claims
 // (runtimes.mjs): its JavaScript with es-check (syntax, and the ES built-ins
 // that a runtime lacks), its style sheets with doiuse (caniuse's data for
-// each property and value). Prints what a runtime would not understand, file
-// by file, and exits 1 then. Browser APIs beyond the ES built-ins (the DOM,
-// Web Bluetooth) are not checked here.
+// each property and value), and its browser APIs (the DOM, Web Bluetooth, …)
+// with check-apis.mjs on Node 22. Prints what a runtime would not understand,
+// file by file, and exits 1 then.
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import doiuse from 'doiuse';
 import { runChecks } from 'es-check';
 import postcss from 'postcss';
 import { hasNewerUnit, fallbackBefore } from './css-fallbacks.mjs';
+import { node22 } from './node22.mjs';
 import { BROWSERSLIST, RUNTIMES } from './runtimes.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
-/** ES2020 by its edition, yet in every runtime claimed (Chrome 63, Safari 11.1): the build's chunks load so. */
+/** ES2020 by its edition, yet in every runtime claimed (from Chrome 63 and Safari 11.1 on): the build's chunks load so. */
 const JS_ALLOWED = ['DynamicImport'];
 /** Each named only behind a typeof test, which older runtimes pass: @capacitor/core, the BLE plugin. */
 const JS_IGNORED = ['globalThis', 'SharedArrayBuffer'];
@@ -30,12 +32,6 @@ const CSS_KNOWN = [
   'extended-system-fonts',
   // Without it (iOS 15) the receive pane's scroll at its end goes on to the page, which is all it changes.
   'css-overscroll-behavior',
-  // Spacing only: without it (Chrome and Edge before 84) the items of a row sit closer together.
-  'flexbox-gap',
-  // The app's own focus ring only: without it (Chrome and Edge before 86, Safari before 15.4) the browser's own shows.
-  'css-focus-visible',
-  // The dark theme only: without it (Chrome before 76) the light theme shows.
-  'prefers-color-scheme',
   // Only `width: max-content`, which every runtime has; the gap is other keywords (stretch, fit-content()).
   'intrinsic-width',
 ];
@@ -123,4 +119,7 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`  ${problem}`);
   process.exit(1);
 }
+// eslint-plugin-compat needs Node 22; it prints its own findings.
+const apis = spawnSync(node22(), [new URL('check-apis.mjs', import.meta.url).pathname], { stdio: 'inherit' });
+if (apis.status !== 0) process.exit(apis.status ?? 1);
 console.log(`The build runs on ${BROWSERSLIST}.`);

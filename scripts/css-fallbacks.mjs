@@ -2,9 +2,11 @@
 // dynamic viewport units (dvh) are newer than some runtimes the app claims:
 // iOS 15, and Android WebViews before Chrome 105. Before each declaration
 // that uses one, the build writes the same declaration in viewport units.
-// On a phone the app's container is the whole screen, so 100cqw is 100vw
-// and 100cqh, like 100dvh, is 100vh there; a runtime that knows the newer
-// unit takes the later declaration. This runs on the minified style sheets:
+// On a phone the app's container is the screen less its insets (the status
+// bar, a notch, the gesture bar: --inset-* in ui/theme.css), so 100cqw is
+// 100vw less the side insets and 100cqh 100vh less the top and bottom ones;
+// 100dvh is 100vh there. A runtime that knows the newer unit takes the later
+// declaration. This runs on the minified style sheets:
 // the minifier would merge a fallback of a shorthand (border) away.
 import postcss from 'postcss';
 
@@ -29,8 +31,19 @@ export function hasNewerUnit(value) {
   return value.match(NEWER_UNIT) !== null;
 }
 
+/** One container unit in viewport units, less the insets across that axis. */
+const CONTAINER_UNIT = {
+  cqw: '(1vw - (var(--inset-left) + var(--inset-right)) / 100)',
+  cqi: '(1vw - (var(--inset-left) + var(--inset-right)) / 100)',
+  cqh: '(1vh - (var(--inset-top) + var(--inset-bottom)) / 100)',
+  cqb: '(1vh - (var(--inset-top) + var(--inset-bottom)) / 100)',
+};
+const CONTAINER_LENGTH = /(?<![\w.-])(\d*\.?\d+)(cq[whib])\b/g;
+
 function fallbackValue(value) {
-  return value.replace(NEWER_UNIT, (unit) => FALLBACK_UNIT[unit]);
+  return value
+    .replace(CONTAINER_LENGTH, (_, number, unit) => `calc(${number} * ${CONTAINER_UNIT[unit]})`)
+    .replace(NEWER_UNIT, (unit) => FALLBACK_UNIT[unit]);
 }
 
 /** True when the declaration right before `decl` is its fallback in viewport units. */

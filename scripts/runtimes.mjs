@@ -1,27 +1,32 @@
-// The runtimes the app claims, once: the build's target (vite.config.ts) and
-// the browserslist query that the checks of the built files read
-// (check-build.mjs). Where each figure comes from:
+// The runtimes the app claims, once: the build's target (vite.config.ts), the
+// browserslist query that the checks of the built files read (check-build.mjs,
+// check-apis.mjs), and the check that a page makes before the app loads
+// (public/runtime-floor.js, whose text names these versions). Where each figure
+// comes from:
 //
-// - iOS and iPadOS 15: Capacitor 8's own minimum (its Capacitor.podspec,
-//   `s.ios.deployment_target = '15.0'`, and IPHONEOS_DEPLOYMENT_TARGET in
-//   ios/). The app runs in that system's WKWebView, which is its Safari:
-//   Safari 15, on macOS too.
+// - The browser APIs the app cannot do without: an element's `inert` (the page
+//   under a dialog; Chrome and Edge 102, Safari 15.5), `Intl.Segmenter` (the
+//   text fields count characters as seen; Chrome 87, Safari 14.1) and
+//   `queueMicrotask` (Preact and the app; Chrome 71, Safari 12.1). Below them
+//   the app cannot run, so the newest of them is the floor: Chrome 102, Edge
+//   102, Safari 15.5 (MDN's data; check-apis.mjs checks every API the build
+//   uses against these versions).
+// - iOS and iPadOS: Capacitor 8 takes iOS 15.0 (its Capacitor.podspec and
+//   IPHONEOS_DEPLOYMENT_TARGET in ios/), whose WKWebView is that system's
+//   Safari; with the APIs above the app needs iOS 15.5, which every device of
+//   iOS 15 can update to. An older one shows the app's "not supported" page.
 // - Android 7.0 (API 24, Capacitor 8's minSdkVersion). Its WebView is a
-//   Chrome that updates apart from the system; Capacitor 8 accepts WebView 60
-//   and later (`minWebViewVersion`, default 60, in @capacitor/cli's
-//   declarations and @capacitor/android's Bridge.java). The build is made of
-//   ES modules that load each other with import() and read import.meta, which
-//   Chrome runs from version 64 on: no build of this kind starts below it, so
-//   64 is the floor.
-// - Chrome and Edge for Web Bluetooth: Chrome as above, Edge from its first
-//   Chromium version, 79.
+//   Chrome that updates apart from the system: capacitor.config.ts sets
+//   `android.minWebViewVersion` to Chrome's figure, so an older WebView is
+//   named in the log by Capacitor and shows the app's "not supported" page.
+// - Chrome and Edge for Web Bluetooth: as above.
 
 /** Each runtime with its oldest version, in the build target's names. */
 export const RUNTIMES = [
-  ['chrome', 64],
-  ['edge', 79],
-  ['safari', 15],
-  ['ios', 15],
+  ['chrome', 102],
+  ['edge', 102],
+  ['safari', 15.5],
+  ['ios', 15.5],
 ];
 
 /** The build target: `build.target` and `build.cssTarget`. */

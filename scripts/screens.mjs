@@ -60,8 +60,8 @@ async function tapForDialog(page, name) {
   await page.getByRole('dialog').waitFor();
 }
 
-async function viewSheet(page) {
-  await connected(page);
+async function viewSheet(page, query) {
+  await connected(page, query);
   await page.getByRole('toolbar', { name: 'Terminal tools' }).getByRole('button', { name: 'View' }).click();
   await page.getByRole('dialog').waitFor();
 }
@@ -113,6 +113,32 @@ async function picker(page, row) {
 const SEND_FIELD = 'input[aria-label="Send"]';
 const SETUP_FIELD = '[data-setup-field] input';
 const BYTES_FIELD = 'input[aria-label="Bytes"]';
+
+/** Screens of a phone whose status bar and notch or gesture bar cover the screen's edges. */
+const INSET_SCREENS = ['notch', 'gesture'].flatMap((insets) => {
+  const query = `${GRANTED}&insets=${insets}`;
+  return [
+    { name: `${insets}-scan-list`, reach: (page) => listed(page, query) },
+    { name: `${insets}-data-page`, reach: (page) => connected(page, query), field: SEND_FIELD },
+    {
+      name: `${insets}-save-alert`,
+      reach: async (page) => {
+        await connected(page, query);
+        await sim(page, 'notify', DEMO, 'hello');
+        await tapForDialog(page, 'Save');
+      },
+    },
+    { name: `${insets}-view-sheet`, reach: (page) => viewSheet(page, query) },
+    {
+      name: `${insets}-full-pane`,
+      reach: async (page) => {
+        await connected(page, query);
+        await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n');
+        await tapForDialog(page, 'Full screen');
+      },
+    },
+  ];
+});
 
 /**
  * Each screen: its name, how to reach it, and the text field that a user
@@ -481,6 +507,7 @@ export const SCREENS = [
       await tapForDialog(page, 'Submit');
     },
   },
+  ...INSET_SCREENS,
 ];
 
 /** The sizes each screen is drawn at: two phones, and the first with its keyboard open. */

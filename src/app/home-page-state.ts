@@ -180,6 +180,10 @@ export class _MyHomePageState extends PageState {
         trace('paused');
         break;
       case 'inactive':
+        // Hidden (a browser's page before it is reloaded, closed or discarded; a prompt on a phone):
+        // a recording commits what it has.
+        this.terminal.flushRecording();
+        break;
       case 'detached':
         break;
     }

@@ -16,7 +16,10 @@ import './app.css';
 
 const START_DELAY_MS = 1000;
 
-export async function main(container: HTMLElement): Promise<void> {
+export async function main(
+  container: HTMLElement,
+  updates: ReturnType<typeof keepForOffline>,
+): Promise<void> {
   // The platform loads and initialises during the one-second wait, not after it.
   const wait = new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
   const p = await loadPlatform();
@@ -41,18 +44,23 @@ export async function main(container: HTMLElement): Promise<void> {
 }
 
 const container = document.getElementById('root')!;
-const updates = keepForOffline();
-main(container).catch((error: unknown) => {
-  if (error instanceof PlatformUnavailable) {
-    // Its own chunk: a start that works never loads it.
-    void import('./no-bluetooth-page').then(({ NoBluetoothPage }) =>
-      createRoot(container).render(<NoBluetoothPage reason={error.reason} flag={error.flag} />),
-    );
-    return;
-  }
-  // A start that cannot go on says why on the screen instead of staying blank.
-  const message = document.createElement('pre');
-  message.className = 'startup-error';
-  message.textContent = `Corvane could not start: ${error instanceof Error ? error.message : String(error)}`;
-  container.replaceChildren(message);
-});
+// A browser below the app's floor shows what to use instead (public/runtime-floor.js), and nothing more.
+if (!document.documentElement.hasAttribute('data-unsupported')) start();
+
+function start() {
+  const updates = keepForOffline();
+  main(container, updates).catch((error: unknown) => {
+    if (error instanceof PlatformUnavailable) {
+      // Its own chunk: a start that works never loads it.
+      void import('./no-bluetooth-page').then(({ NoBluetoothPage }) =>
+        createRoot(container).render(<NoBluetoothPage reason={error.reason} flag={error.flag} />),
+      );
+      return;
+    }
+    // A start that cannot go on says why on the screen instead of staying blank.
+    const message = document.createElement('pre');
+    message.className = 'startup-error';
+    message.textContent = `Corvane could not start: ${error instanceof Error ? error.message : String(error)}`;
+    container.replaceChildren(message);
+  });
+}

@@ -32,7 +32,9 @@ export function HomePageFrame({ state }: { state: _MyHomePageState }) {
         <h1 className="top-bar-title" data-testid="title">
           {state.title}
         </h1>
-        {newVersion && <NewVersionControl updates={state.services.updates} />}
+        {newVersion && (
+          <NewVersionControl updates={state.services.updates} dialogs={dialogs} terminal={state.terminal} />
+        )}
         <div className="top-bar-actions" data-testid="top-bar-actions">
           {_factoryScan(state.gate, state.scan)}
         </div>

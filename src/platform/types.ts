@@ -307,6 +307,13 @@ export interface SavedFile {
 export interface TextFileWriter {
   /** Adds a piece of text; settles when the platform has taken it, rejects when it cannot. */
   append(text: string): Promise<void>;
+  /**
+   * Puts what was appended so far in the file, where the platform keeps
+   * appends aside until then (a browser's writable stream keeps them in a
+   * file of its own until it is closed); absent where each append is in the
+   * file once it settles. The file stays open for more.
+   */
+  commit?(): Promise<void>;
   /** Ends the file (a browser offers its download now); answers how it ended and the file. */
   close(): Promise<SavedFile>;
 }
@@ -318,8 +325,17 @@ export interface StorageService {
   documentsDirectory(): Promise<DirectoryHandle>;
   /** Lets the user choose a directory; null when the user cancels. */
   pickDirectory(): Promise<DirectoryHandle | null>;
-  /** Starts a new text file in the directory, replacing a file of that name. */
-  createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter>;
+  /**
+   * Starts a new text file in the directory, replacing a file of that name.
+   * `longRunning`: written for as long as a connection lasts (a recording),
+   * so a platform that can only offer files whole (a browser's downloads)
+   * offers it in parts instead of holding it all until the end.
+   */
+  createTextFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    options?: { longRunning?: boolean },
+  ): Promise<TextFileWriter>;
 }
 
 /** Hands a written file to the system's share sheet. */

@@ -7,6 +7,19 @@ import { ObservableController } from './observable';
 
 let queued: (() => void)[] = [];
 
+/**
+ * The user pressed a key or touched the page since the last frame: the next
+ * frame answers it first, and what follows a stream waits one frame.
+ */
+let answering = false;
+
+/** Input that a frame must answer without delay. */
+const DISCRETE_INPUT = ['keydown', 'pointerdown', 'click', 'input'] as const;
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  for (const type of DISCRETE_INPUT)
+    window.addEventListener(type, () => (answering = true), { capture: true, passive: true });
+
 function runQueued(): void {
   const callbacks = queued;
   queued = [];
@@ -20,6 +33,7 @@ function runQueued(): void {
       });
     }
   }
+  answering = false;
 }
 
 export function requestFrame(callback: () => void): void {
@@ -45,12 +59,23 @@ export function coalescedToFrame(callback: () => void): () => void {
 /**
  * A change signal raised at most once a frame, however often it is asked
  * for: views that follow a fast source subscribe to it and draw once a frame.
- * Its version counts the frames it was raised in.
+ * A frame that answers the user's input goes without it (the signal comes in
+ * the next), so a key or a tap is drawn at once while data pours in. Its
+ * version counts the frames it was raised in.
  */
 export class FrameSignal {
   private count = 0;
   private readonly changes = new ObservableController();
+  /** The last raise waited for input's frame: the next one goes ahead, so typing never starves the views. */
+  private waited = false;
   private readonly scheduled = coalescedToFrame(() => {
+    // Input's frame draws what the user did; a stream's views take the frame after.
+    if (answering && !this.waited) {
+      this.waited = true;
+      this.scheduled();
+      return;
+    }
+    this.waited = false;
     this.count++;
     this.changes.update();
   });

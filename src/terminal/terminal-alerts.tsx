@@ -16,6 +16,11 @@ export function showSendFailedAlert(dialogs: DialogStack, reason: string): Promi
   return plainAlert(dialogs, 'Send failed', reason);
 }
 
+/** The share sheet refused the file, in the platform's words. */
+export function showShareFailedAlert(dialogs: DialogStack, reason: string): Promise<void> {
+  return plainAlert(dialogs, 'Share failed', reason);
+}
+
 /** A terminal tool whose code could not be loaded. */
 export function showNotOpenedAlert(dialogs: DialogStack, reason: string): Promise<void> {
   return plainAlert(dialogs, 'Not opened', reason);

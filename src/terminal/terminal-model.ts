@@ -23,7 +23,13 @@ import {
   textToHex,
   withLineEnd,
 } from './conversions';
-import { LogSaving, SAVE_OFFERED, SAVE_SUCCESS, type LogSavingServices } from './log/log-saving';
+import {
+  LOG_FILE_SUFFIX,
+  LogSaving,
+  SAVE_OFFERED,
+  SAVE_SUCCESS,
+  type LogSavingServices,
+} from './log/log-saving';
 import { WIDE_FIT, isPlain, type HexFit, type LogForm } from './receive/log-text';
 import type { LogWriter } from './log/log-writer';
 import { ECHO, type Echo } from './send/local-echo';
@@ -34,8 +40,14 @@ import type { Repeat } from './send/repeat';
 import type { ReplyWatch } from './send/reply-watch';
 import { ReceiveStore, type PaneLook } from './receive/receive-store';
 import type { Recording } from './log/recording';
+import { NeedsUserTap } from '../platform/user-tap';
 import { HISTORY, HistoryWalk, withSend, type SentEntry, type SentFormat } from './send/send-history';
-import { showSaveAlert, showSendFailedAlert, type FileCaption } from './terminal-alerts';
+import {
+  showSaveAlert,
+  showSendFailedAlert,
+  showShareFailedAlert,
+  type FileCaption,
+} from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
 
 /** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
@@ -656,27 +668,43 @@ export class TerminalModel {
     return {
       fileName: file.fileName,
       where: file.path.slice(0, Math.max(0, file.path.length - file.fileName.length - 1)),
-      onShare: share.canShare(file) ? () => void share.share(file).catch(() => undefined) : undefined,
+      onShare: share.canShare(file)
+        ? () =>
+            void share
+              .share(file)
+              .catch((error: unknown) =>
+                showShareFailedAlert(
+                  this.services.dialogs,
+                  error instanceof Error ? error.message : String(error),
+                ),
+              )
+        : undefined,
     };
   }
 
   // ---- Recording ------------------------------------------------------------
 
   private recordingStart: Promise<void> | null = null;
+  /** Connected, as the last syncRecording said. */
+  private connected = false;
+  /** The page is going (endRecording): no recording starts again before it has. */
+  private pageGoing = false;
 
   /** A recording runs while connected with the option on; it ends with either. */
   syncRecording(connected: boolean): void {
-    const wanted = connected && this.view.record;
+    this.connected = connected;
+    const wanted = connected && this.view.record && !this.pageGoing;
     if (wanted && !this.recording && !this.recordingStart) this.recordingStart = this.startRecording();
     else if (!wanted && this.recording) this.stopRecording();
   }
 
-  private async startRecording(): Promise<void> {
+  /** `afterTap`: started by a tap of the user's (one asked for), which a browser's folder picker needs. */
+  private async startRecording(afterTap = false): Promise<void> {
     const saving = this.logSaving;
     // A picker or a prompt covers the app while the file is chosen: the pause keeps the module.
     saving.savingFile = true;
     try {
-      const opened = await saving.openLogFile();
+      const opened = await saving.openLogFile(LOG_FILE_SUFFIX, { longRunning: true });
       if (opened === null) {
         // The user declined a directory: the option goes off rather than asking again at every build.
         this.setView({ record: false });
@@ -691,6 +719,17 @@ export class TerminalModel {
       this.recording = recording;
       this.page.setState();
     } catch (error) {
+      if (error instanceof NeedsUserTap && !afterTap) {
+        // The folder can be picked only in a tap: asked for one, the recording starts in it (nothing
+        // else starts one meanwhile); cancelled, the option goes off, as when no directory is chosen.
+        const { askForRecordingFolder } = await import('./log/recording-alerts');
+        const tapped = await askForRecordingFolder(this.services.dialogs);
+        // The link may have ended while the question was up; the next connection asks again.
+        if (!this.connected || !this.view.record) return;
+        if (tapped) return await this.startRecording(true);
+        this.setView({ record: false });
+        return;
+      }
       this.setView({ record: false });
       void this.recordingAlert(null, error);
     } finally {
@@ -721,8 +760,20 @@ export class TerminalModel {
     );
   }
 
-  /** The app goes to the background: what the recording gathered goes to its file now. */
+  /** The page is about to go (a reload): the recording's file is closed, whole; settles once it is. */
+  async endRecording(): Promise<void> {
+    this.pageGoing = true;
+    const recording = this.recording;
+    if (!recording) return;
+    this.recording = null;
+    await recording.stop().catch(() => undefined);
+  }
+
+  /** The app is hidden or goes to the background: what the recording gathered goes to its file now, committed. */
   flushRecording(): void {
-    void this.recording?.flush();
+    const recording = this.recording;
+    if (!recording) return;
+    void recording.flush();
+    void recording.commit();
   }
 }

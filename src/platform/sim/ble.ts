@@ -498,10 +498,11 @@ export class SimBleClient implements BleClient {
       device: link.deviceId,
       service: P.MODULE_SERVICE.text,
       characteristic: characteristic.text,
-      bytes: [...bytes],
+      // The log keeps a copy of its own.
+      bytes,
       ok: true,
     });
-    for (const s of [...sinks]) s.add([...bytes]);
+    for (const s of sinks.size === 1 ? sinks : [...sinks]) s.add([...bytes]);
     return true;
   }
 

@@ -71,7 +71,7 @@ export interface DeviceSnapshot {
   module: ModuleSnapshot | null;
 }
 
-export interface SimSnapshot extends Omit<Scenario, 'devices'> {
+export interface SimSnapshot extends Omit<Scenario, 'devices' | 'insets' | 'browserFiles'> {
   exited: boolean;
   /** The app keeps the screen on. */
   screenAwake: boolean;

@@ -13,7 +13,7 @@ import {
   SimShell,
   SimStorage,
 } from './phone';
-import { resolveScenario, type ScenarioInput } from './scenario';
+import { resolveScenario, type ScenarioInput, type ScreenInsets } from './scenario';
 import { SimWorld } from './world';
 
 export interface SimPlatform extends Platform {
@@ -23,10 +23,14 @@ export interface SimPlatform extends Platform {
 
 /** A simulated phone with the scenario laid over the default one; throws on a bad scenario. */
 export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
-  const world = new SimWorld(resolveScenario(scenario));
+  const resolved = resolveScenario(scenario);
+  const world = new SimWorld(resolved);
   const ble = new SimBleClient(world);
   const shell = new SimShell(world);
-  if (typeof document !== 'undefined') shell.listenForEscape(document);
+  if (typeof document !== 'undefined') {
+    shell.listenForEscape(document);
+    showInsets(document.documentElement, resolved.insets);
+  }
   return {
     name: 'simulator',
     init: async () => undefined,
@@ -34,13 +38,24 @@ export function createSimPlatform(scenario: ScenarioInput = {}): SimPlatform {
     permissions: new SimPermissions(world),
     deviceInfo: new SimDeviceInfo(world),
     settings: new SimSettingsOpener(world),
-    storage: new SimStorage(world),
+    storage: new SimStorage(world, resolved.browserFiles),
     kept: new LocalKeptValues(pageStorage),
     shell,
     share: new SimShare(world),
     screen: new SimScreen(world),
     control: createControl(world, ble, shell),
   };
+}
+
+/**
+ * The screen's insets as Capacitor's Android shell hands them to the page: as
+ * --safe-area-inset-* on the root element, which the app's style reads before
+ * env(safe-area-inset-*) (a browser cannot be made to answer those).
+ */
+function showInsets(root: HTMLElement, insets: ScreenInsets): void {
+  for (const edge of ['top', 'right', 'bottom', 'left'] as const) {
+    if (insets[edge] > 0) root.style.setProperty(`--safe-area-inset-${edge}`, `${insets[edge]}px`);
+  }
 }
 
 declare global {
@@ -64,6 +79,8 @@ export type {
   DevicePatch,
   PermissionSetting,
   Latency,
+  InsetsPreset,
+  ScreenInsets,
   OsKind,
   AdapterState,
   Role,

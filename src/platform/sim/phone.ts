@@ -18,6 +18,7 @@ import type {
   TextFileWriter,
 } from '../types';
 import { PERMISSION_KINDS, quote, recordOf } from './scenario';
+import { NeedsUserTap } from '../user-tap';
 import { SimFile, type SimWorld } from './world';
 
 export const DOWNLOAD_DIRECTORY = '/storage/emulated/0/Download';
@@ -110,8 +111,43 @@ export class SimDeviceInfo implements DeviceInfoService {
   }
 }
 
+/** Where the files of `browserFiles` outlive a reload of the page. */
+const BROWSER_FILES_KEY = 'corvane.sim.browserFiles';
+
+function pageStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export class SimStorage implements StorageService {
-  constructor(private readonly world: SimWorld) {}
+  /**
+   * `browserFiles`: files as a browser writes a picked folder's (appends in
+   * the file only once committed or closed), kept in the page's storage so
+   * that a reloaded page finds what the one before committed.
+   */
+  constructor(
+    private readonly world: SimWorld,
+    private readonly browserFiles = false,
+  ) {
+    if (!browserFiles) return;
+    const kept = JSON.parse(pageStore()?.getItem(BROWSER_FILES_KEY) ?? '[]') as {
+      path: string;
+      text: string;
+    }[];
+    for (const { path, text } of kept) {
+      const file = new SimFile(world.nextSeq(), path, world.keepFileText);
+      file.append(text);
+      world.files.push(file);
+    }
+  }
+
+  private keepBrowserFiles(): void {
+    const files = this.world.files.map((f) => ({ path: f.path, text: f.entry().text }));
+    pageStore()?.setItem(BROWSER_FILES_KEY, JSON.stringify(files));
+  }
 
   async downloadDirectory(): Promise<DirectoryHandle> {
     if (this.world.os !== 'android')
@@ -119,8 +155,23 @@ export class SimStorage implements StorageService {
     return { path: DOWNLOAD_DIRECTORY };
   }
 
+  /** With browserFiles, the folder chosen for this run, as a browser's documents directory keeps it. */
+  private chosen: DirectoryHandle | null = null;
+
+  /**
+   * With browserFiles, as in a browser: the first call asks the folder picker,
+   * which opens only while the page holds a tap's activation (else it rejects
+   * with NeedsUserTap), and its answer stands for the run.
+   */
   async documentsDirectory(): Promise<DirectoryHandle> {
-    return { path: this.documentsPath() };
+    if (!this.browserFiles) return { path: this.documentsPath() };
+    if (this.chosen) return this.chosen;
+    const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)
+      ?.userActivation;
+    if (activation?.isActive === false)
+      throw new NeedsUserTap('The folder for the file can be chosen only after a tap');
+    this.chosen = (await this.pickDirectory()) ?? { path: this.documentsPath() };
+    return this.chosen;
   }
 
   async pickDirectory(): Promise<DirectoryHandle | null> {
@@ -164,15 +215,32 @@ export class SimStorage implements StorageService {
     else w.files.push(file);
     w.notify();
     let closed = false;
+    // With browserFiles, what was appended since the last commit, not yet in the file.
+    let aside: string[] = [];
+    const commit = () => {
+      for (const text of aside) file.append(text);
+      aside = [];
+      this.keepBrowserFiles();
+      w.notify();
+    };
+    if (this.browserFiles) this.keepBrowserFiles();
     return {
       append: async (text: string) => {
         if (typeof text !== 'string') throw new Error('append takes a text');
         if (closed) throw new Error(`"${path}" is closed`);
         fault();
-        file.append(text);
+        if (this.browserFiles) aside.push(text);
+        else file.append(text);
         w.notify();
       },
+      ...(this.browserFiles && {
+        commit: async () => {
+          if (closed) throw new Error(`"${path}" is closed`);
+          commit();
+        },
+      }),
       close: async (): Promise<SavedFile> => {
+        if (this.browserFiles && !closed) commit();
         closed = true;
         return { fileName, path, outcome: 'written' };
       },
@@ -194,6 +262,8 @@ export class SimShare implements ShareService {
   async share(file: SavedFile): Promise<void> {
     const w = this.world;
     if (!this.canShare(file)) throw new Error(`No file "${String(file?.path)}" to share`);
+    const fault = w.takeFault({ op: 'share' });
+    if (fault !== null) throw new Error(fault);
     w.shareLog.push({ seq: w.nextSeq(), path: file.path });
     w.notify();
   }

@@ -16,6 +16,9 @@ describe('scenarioFromQuery', () => {
     ['?latency=0', { latency: 0 }],
     ['?ble=web&latency=5', { latency: 5 }],
     ['?scenario=' + encodeURIComponent('{"systemDialogs":true}'), { systemDialogs: true }],
+    ['?insets=notch', { insets: { top: 47, right: 0, bottom: 34, left: 0 } }],
+    ['?insets=0,44,21,0', { insets: { top: 0, right: 44, bottom: 21, left: 0 } }],
+    ['?scenario=' + encodeURIComponent('{"insets":{"bottom":24}}'), { insets: { bottom: 24 } }],
     [
       '?scenario=' +
         encodeURIComponent('{"os":"other","permissions":{"location":{"status":"granted"}}}') +
@@ -43,6 +46,13 @@ describe('scenarioFromQuery', () => {
       /unknown key "prefix"/,
     ],
     ['?scenario=' + encodeURIComponent('{"devices":[{"mac":"C0:4E:30:12:34"}]}'), /mac must be six/],
+    ['?insets=phone', /\?insets= must be one of none, notch, island, gesture/],
+    ['?insets=1,2,3,x', /\?insets= must be a preset or four whole numbers/],
+    ['?insets=0,0,201,0', /\?insets=\.bottom must be/],
+    [
+      '?scenario=' + encodeURIComponent('{"insets":{"middle":1}}'),
+      /scenario\.insets has an unknown key "middle"/,
+    ],
   ])('refuses %s', (query, error) => {
     expect(() => scenarioFromQuery(query)).toThrow(error);
   });

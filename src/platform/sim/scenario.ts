@@ -165,6 +165,51 @@ export interface ScenarioInput {
    * granted, as the phone's plugin does (default false: it ignores them).
    */
   phoneAuthorization?: boolean;
+  /** The screen's edges the system draws over, in CSS pixels: a preset or each edge (default none). */
+  insets?: InsetsPreset | Partial<ScreenInsets>;
+  /**
+   * Files as a browser writes a picked folder's: what is appended is in the
+   * file only once the writer commits or closes it, and the files written
+   * survive a reload of the page (default false: each append at once).
+   */
+  browserFiles?: boolean;
+}
+
+/** The edges of the screen that the status bar, a notch or the gesture bar cover, in CSS pixels. */
+export interface ScreenInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * Phones whose edges the system draws over, in portrait: an iPhone with a
+ * notch (status bar 47, home indicator 34), one with a Dynamic Island (59,
+ * 34), and Android 15 drawing the app edge to edge (status bar with a camera
+ * cutout 48, gesture bar 24).
+ */
+export const INSETS_PRESETS = {
+  none: { top: 0, right: 0, bottom: 0, left: 0 },
+  notch: { top: 47, right: 0, bottom: 34, left: 0 },
+  island: { top: 59, right: 0, bottom: 34, left: 0 },
+  gesture: { top: 48, right: 0, bottom: 24, left: 0 },
+} as const satisfies Record<string, ScreenInsets>;
+export type InsetsPreset = keyof typeof INSETS_PRESETS;
+const INSET_EDGES = ['top', 'right', 'bottom', 'left'] as const;
+/** The widest inset taken, in CSS pixels. */
+const INSET_MAX = 200;
+
+/** Insets from a preset name or a record of edges (those left out are 0). */
+export function checkInsets(v: unknown, where: string): ScreenInsets {
+  if (typeof v === 'string')
+    return { ...INSETS_PRESETS[checkOneOf(v, where, Object.keys(INSETS_PRESETS) as InsetsPreset[])] };
+  const r = checkRecord(v, where, INSET_EDGES);
+  const out: ScreenInsets = { ...INSETS_PRESETS.none };
+  for (const edge of INSET_EDGES) {
+    if (r[edge] !== undefined) out[edge] = checkInt(r[edge], `${where}.${edge}`, 0, INSET_MAX);
+  }
+  return out;
 }
 
 /** A scenario with every value decided. */
@@ -183,6 +228,8 @@ export interface Scenario {
   stuckWriteFlag: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
+  insets: ScreenInsets;
+  browserFiles: boolean;
 }
 
 export const DEFAULT_LATENCY: Latency = {
@@ -279,6 +326,8 @@ export const DEFAULT_SCENARIO: Scenario = {
   stuckWriteFlag: false,
   connectWait: false,
   phoneAuthorization: false,
+  insets: INSETS_PRESETS.none,
+  browserFiles: false,
 };
 
 /** Android's scan limit: this many starts within the window; a further one finds nothing. */
@@ -524,6 +573,8 @@ const SCENARIO_KEYS = [
   'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
+  'insets',
+  'browserFiles',
 ];
 
 const FLAG_KEYS = [
@@ -533,6 +584,7 @@ const FLAG_KEYS = [
   'stuckWriteFlag',
   'connectWait',
   'phoneAuthorization',
+  'browserFiles',
 ] as const;
 
 export function checkBoolean(v: unknown, where: string): boolean {
@@ -572,6 +624,7 @@ export function resolveScenario(input: ScenarioInput = {}): Scenario {
     if (r[key] !== undefined) s[key] = checkBoolean(r[key], `scenario.${key}`);
   }
   if (r.writeQueue !== undefined) s.writeQueue = checkWriteQueue(r.writeQueue, 'scenario.writeQueue');
+  if (r.insets !== undefined) s.insets = checkInsets(r.insets, 'scenario.insets');
   if (r.permissions !== undefined) {
     const perms = checkRecord(r.permissions, 'scenario.permissions', ['all', ...PERMISSION_KINDS]);
     const all = perms.all === undefined ? {} : checkPermissionSetting(perms.all, 'scenario.permissions.all');
@@ -649,12 +702,26 @@ export function scenarioFromQuery(search: string): ScenarioInput {
   if (connectWait !== null) out.connectWait = connectWait;
   const auth = onOff('auth');
   if (auth !== null) out.phoneAuthorization = auth;
+  const browserFiles = onOff('browserFiles');
+  if (browserFiles !== null) out.browserFiles = browserFiles;
   const writeQueue = get('writeQueue');
   if (writeQueue !== null) {
     if (writeQueue === 'off') out.writeQueue = null;
     else if (!/^\d+$/.test(writeQueue))
       fail('?writeQueue=', `must be a whole number of packets or off, not ${quote(writeQueue)}`);
     else out.writeQueue = checkInt(Number(writeQueue), '?writeQueue=', 1, WRITE_QUEUE_MAX);
+  }
+  const insets = get('insets');
+  if (insets !== null) {
+    // A preset, or the four edges in pixels as "top,right,bottom,left".
+    const edges = insets.split(',');
+    if (edges.length === 1) out.insets = checkInsets(insets, '?insets=');
+    else if (edges.length !== 4 || !edges.every((e) => /^\d+$/.test(e)))
+      fail(
+        '?insets=',
+        `must be a preset or four whole numbers "top,right,bottom,left", not ${quote(insets)}`,
+      );
+    else out.insets = checkInsets(recordOf(INSET_EDGES.map((e, i) => [e, Number(edges[i])])), '?insets=');
   }
   const latency = get('latency');
   if (latency !== null) {

@@ -128,4 +128,27 @@ describe('streaming from a module', () => {
         /stream\.values/,
       );
   });
+
+  it('hands each stretch of a stream behind its rate over in slices, so that other tasks run between them', async () => {
+    const { sim, received } = await subscribed(23);
+    vi.useRealTimers();
+    // Another task, asked for when the first notification is handled.
+    const other = new MessageChannel();
+    const seenAt = new Promise<number>((resolve) => (other.port1.onmessage = () => resolve(received.length)));
+    // A page slower than the stream: every notification takes a millisecond to handle.
+    sim.ble.subscribeToCharacteristic(TX).listen(() => {
+      if (received.length === 1) other.port2.postMessage(null);
+      const until = performance.now() + 1;
+      while (performance.now() < until);
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    sim.control.startStream({ device: ID, total: 40 * 20, bytesPerSecond: 1e9, chunkSize: 20, seed: 2 });
+    expect(await seenAt).toBeLessThan(40);
+    other.port1.close();
+    while (sim.control.streamStatus()!.running) await new Promise((r) => setTimeout(r, 5));
+    const bytes = received.flat();
+    expect(received).toHaveLength(40);
+    expect(sim.control.streamStatus()).toMatchObject({ sent: 800, notifications: 40 });
+    expect(sim.control.streamStatus()!.checksum).toBe(fnv1a(bytes));
+  });
 });

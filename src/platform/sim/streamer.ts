@@ -107,10 +107,22 @@ export function checkStreamInput(
   return { device, total, bytesPerSecond, seed, chunkSize: sizes, sizes, values: checkValueNames(r.values) };
 }
 
-/** Sends the stream in timer ticks, as many notifications per tick as the rate asks for. */
+/**
+ * The longest one delivery runs: a phone's notifications arrive one event
+ * each, so the page's input and frames get their turn between them, however
+ * far behind the page is.
+ */
+const SLICE_MS = 4;
+
+/**
+ * Sends the stream in timer ticks, as many notifications per tick as the rate
+ * asks for, in slices of at most `SLICE_MS`; a stream behind its rate goes on
+ * at once in a new task (no timer's clamp), after whatever waits.
+ */
 export class Streamer {
   readonly status: StreamStatus;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private channel: MessageChannel | null = null;
   private readonly random: () => number;
   private readonly startedAt = performance.now();
   /** A stream of values: its lines, and the bytes of the line under way not yet sent. */
@@ -135,19 +147,34 @@ export class Streamer {
     if (error !== undefined) this.status.error = error;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.channel?.port1.close();
+    this.channel = null;
     this.changed();
   }
 
-  private schedule(): void {
-    this.timer = setTimeout(() => this.tick(), 0);
+  private schedule(behind = false): void {
+    if (behind && typeof MessageChannel === 'function') {
+      if (!this.channel) {
+        this.channel = new MessageChannel();
+        this.channel.port1.onmessage = () => this.tick();
+      }
+      this.channel.port2.postMessage(null);
+    } else this.timer = setTimeout(() => this.tick(), 0);
   }
 
   private tick(): void {
     this.timer = null;
+    if (!this.status.running) return;
     const { total, bytesPerSecond, sizes } = this.input;
-    const due = Math.min(total, ((performance.now() - this.startedAt) / 1000) * bytesPerSecond);
+    const started = performance.now();
+    const due = Math.min(total, ((started - this.startedAt) / 1000) * bytesPerSecond);
     const s = this.status;
+    let behind = false;
     while (s.running && s.sent < total && s.sent < due) {
+      if ((s.notifications & 7) === 0 && performance.now() - started >= SLICE_MS) {
+        behind = true;
+        break;
+      }
       const [min, max] = sizes;
       const size = Math.min(total - s.sent, min + Math.floor(this.random() * (max - min + 1)));
       const bytes = this.lines ? this.nextText(size) : new Array<number>(size);
@@ -158,7 +185,7 @@ export class Streamer {
       s.notifications++;
     }
     if (s.sent >= total) this.stop();
-    else if (s.running) this.schedule();
+    else if (s.running) this.schedule(behind);
   }
 
   /** The next `size` bytes of the lines of values. */

@@ -161,7 +161,8 @@ export type FaultOp =
   | 'permissionStatus'
   | 'permissionRequest'
   | 'pickDirectory'
-  | 'writeFile';
+  | 'writeFile'
+  | 'share';
 /** The operations on one connection, which a fault may narrow to a device (and a characteristic). */
 const GATT_FAULT_OPS: readonly FaultOp[] = [
   'connect',
@@ -179,6 +180,7 @@ export const FAULT_OPS: readonly FaultOp[] = [
   'permissionRequest',
   'pickDirectory',
   'writeFile',
+  'share',
 ];
 /** Operations without a characteristic. */
 const WHOLE_DEVICE_OPS: readonly FaultOp[] = ['connect', 'discoverServices', 'cancelConnection'];
@@ -437,7 +439,7 @@ export class SimWorld {
 
   // ---- logs ----
 
-  logGatt(entry: Omit<GattLogEntry, 'seq' | 'at'>): void {
+  logGatt(entry: Omit<GattLogEntry, 'seq' | 'at' | 'bytes'> & { bytes: readonly number[] }): void {
     const { bytes } = entry;
     this.gattLog.push({
       seq: this.nextSeq(),

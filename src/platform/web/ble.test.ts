@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkBluetoothPermisstion } from '../../permissions/permission-functions';
 import type { Stream } from '../stream';
 import { CharacteristicRef, type ModuleIdentity } from '../types';
@@ -118,7 +118,8 @@ describe('the chooser in place of a scan', () => {
     const { bluetooth, ble } = setUp({ pickWait: 10 });
     bluetooth.nextPick = new FakeDevice('dev-3', null, { canWatch });
     const scan = collect(ble.scanForDevices([], TAP));
-    await wait(30);
+    // The 10 ms wait ends on a timer, which a loaded machine may run late.
+    await vi.waitFor(() => expect(scan.out.values).toHaveLength(1));
     expect(scan.out.values).toEqual([
       { id: 'dev-3', name: '', manufacturerData: [0x32, 0x33, 0x32, 0x5f], rssi: 0 },
     ]);

@@ -89,6 +89,7 @@ export function createWebPlatform(win: Window = window): WebPlatform {
   const ble = new WebBleClient({ bluetooth: nav.bluetooth, userActivation: nav.userActivation, access });
   const storageEnv: StorageEnvironment = {
     document: win.document,
+    userActivation: nav.userActivation,
     url: URL,
     showDirectoryPicker: (
       win as unknown as Pick<StorageEnvironment, 'showDirectoryPicker'>

@@ -61,28 +61,36 @@ export interface ShareEnvironment {
   /** `navigator.share` and `navigator.canShare`, where the browser has them. */
   readonly share?: (data: { files: File[]; title?: string }) => Promise<void>;
   readonly canShare?: (data: { files: File[] }) => boolean;
-  /** The content of a file this page wrote; null for any other. */
-  readonly fileOf: (file: SavedFile) => (() => Promise<File>) | null;
+  /** A file this page wrote; null for any other. */
+  readonly fileOf: (file: SavedFile) => File | null;
 }
+
+/**
+ * The most a page may share at once in Chromium (its share service's limit,
+ * on every system); `canShare` does not look at sizes, and a larger file makes
+ * the share reject.
+ */
+export const SHARE_LIMIT_BYTES = 50 * 1024 * 1024;
 
 export class WebShare implements ShareService {
   constructor(private readonly env: ShareEnvironment) {}
 
-  canShare(file: SavedFile): boolean {
+  canShare(saved: SavedFile): boolean {
     const { share, canShare, fileOf } = this.env;
-    if (!share || !canShare || !fileOf(file)) return false;
+    const file = fileOf(saved);
+    if (!share || !canShare || !file || file.size > SHARE_LIMIT_BYTES) return false;
     try {
-      return canShare({ files: [new File([''], file.fileName, { type: 'text/plain' })] });
+      return canShare({ files: [file] });
     } catch {
       return false;
     }
   }
 
-  async share(file: SavedFile): Promise<void> {
-    const content = this.env.fileOf(file);
-    if (!this.canShare(file) || !content) throw new Error('This browser cannot share files');
+  async share(saved: SavedFile): Promise<void> {
+    const file = this.env.fileOf(saved);
+    if (!this.canShare(saved) || !file) throw new Error('This browser cannot share this file');
     try {
-      await this.env.share!({ files: [await content()], title: file.fileName });
+      await this.env.share!({ files: [file], title: saved.fileName });
     } catch (error) {
       // The user closed the share sheet: nothing went wrong.
       if (error instanceof Error && error.name === 'AbortError') return;

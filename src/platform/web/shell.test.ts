@@ -112,12 +112,22 @@ describe('the lifecycle of a browser page', () => {
       ['hidden', 'freeze', 'visible', 'resume'],
       ['inactive', 'paused', 'resumed', 'resumed'],
     ],
+    // A reload or a closed tab: the page goes before it is hidden.
+    ['reloaded, as it goes', ['pagehide'], ['inactive']],
+    ['reloaded, then hidden', ['pagehide', 'hidden'], ['inactive']],
+    [
+      'kept in the back-forward cache and shown again',
+      ['pagehide', 'hidden', 'visible'],
+      ['inactive', 'resumed'],
+    ],
   ])('%s', (_, events, expected) => {
     const page = browserPage();
     for (const event of events) {
       if (event === 'hidden' || event === 'visible') {
         page.document.visibilityState = event;
         page.document.dispatchEvent(new Event('visibilitychange'));
+      } else if (event === 'pagehide') {
+        page.window.dispatchEvent(new Event(event));
       } else {
         page.document.dispatchEvent(new Event(event));
       }

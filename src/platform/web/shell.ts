@@ -7,7 +7,9 @@
 // Lifecycle's `freeze`); `resumed` is its `resume`, or the page shown again.
 // The browser's device chooser and a directory picker leave the page visible
 // on a desktop, so they change nothing; on a phone a picker that covers the
-// page hides it: `inactive`.
+// page hides it: `inactive`. A page that goes (a reload, a closed tab) fires
+// `pagehide` while still visible: `inactive` then, so what it holds is kept
+// as early as the page can, and the hiding that follows adds nothing.
 //
 // Back key: Escape, and the browser's back button while a dialog is open. One
 // history entry is kept per open dialog, so the back button closes the top
@@ -38,6 +40,7 @@ export class WebShell implements AppShell {
     const { document, window } = env;
     const shownOrHidden = () => this.emit(document.visibilityState === 'hidden' ? 'inactive' : 'resumed');
     document.addEventListener('visibilitychange', shownOrHidden);
+    window.addEventListener('pagehide', () => this.emit('inactive'));
     document.addEventListener('freeze', () => this.emit('paused'));
     // A frozen page can be woken while still hidden: then it is only not stopped any more.
     document.addEventListener('resume', shownOrHidden);
@@ -81,8 +84,12 @@ export class WebShell implements AppShell {
     }, 0);
   }
 
+  private last: LifecycleState | null = null;
+
   private emit(state: LifecycleState): void {
-    this.lifecycleEvents.add(state);
+    const again = state === 'inactive' && this.last === 'inactive';
+    this.last = state;
+    if (!again) this.lifecycleEvents.add(state);
   }
 
   private historyLevel(): number {

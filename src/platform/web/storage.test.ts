@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectoryHandle } from '../types';
-import { WebScreen, WebShare } from './screen-share';
-import { WebStorage, type PickedDirectoryHandle, type StorageEnvironment } from './storage';
+import { SHARE_LIMIT_BYTES, WebScreen, WebShare } from './screen-share';
+import {
+  DOWNLOAD_PART_BYTES,
+  WebStorage,
+  type PickedDirectoryHandle,
+  type StorageEnvironment,
+} from './storage';
+import { NeedsUserTap } from '../user-tap';
 
 /** Writes a file a piece at a time, as a save does. */
 async function write(storage: WebStorage, dir: DirectoryHandle, name: string, ...pieces: string[]) {
@@ -10,7 +16,10 @@ async function write(storage: WebStorage, dir: DirectoryHandle, name: string, ..
   return file.close();
 }
 
-function browser(picker?: () => Promise<PickedDirectoryHandle>) {
+function browser(
+  picker?: () => Promise<PickedDirectoryHandle>,
+  userActivation?: StorageEnvironment['userActivation'],
+) {
   const clicked: { href: string; download: string; inPage: boolean }[] = [];
   const blobs = new Map<string, Blob>();
   const body = new Set<unknown>();
@@ -37,11 +46,17 @@ function browser(picker?: () => Promise<PickedDirectoryHandle>) {
       revokeObjectURL: (url: string) => void blobs.delete(url),
     } as unknown as StorageEnvironment['url'],
     showDirectoryPicker: picker,
+    userActivation,
   };
   return { storage: new WebStorage(env), clicked, blobs, body };
 }
 
-/** A picked directory; `fail` makes the next write or close of a file reject, as a full disk does. */
+/**
+ * A picked directory as a browser keeps one: a writable stream writes into a
+ * copy of its own (empty, or the file's text with keepExistingData), at its
+ * position, and puts that copy in place only on close. `fail` makes the next
+ * write or close of a file reject, as a full disk does.
+ */
 function directory(name: string) {
   const files = new Map<string, string>();
   const streams: { file: string; ended: 'closed' | 'aborted' | null }[] = [];
@@ -54,15 +69,24 @@ function directory(name: string) {
   const handle: PickedDirectoryHandle = {
     name,
     getFileHandle: async (file) => ({
-      createWritable: async () => {
-        let text = '';
+      createWritable: async (options?: { keepExistingData?: boolean }) => {
+        let text = options?.keepExistingData ? (files.get(file) ?? '') : '';
+        let at = 0;
         const stream = { file, ended: null as 'closed' | 'aborted' | null };
         streams.push(stream);
         return {
           write: async (data: string) => {
             refuse('write');
-            text += data;
+            // Positions count UTF-8 bytes, as the browser's do.
+            const bytes = new TextEncoder().encode(text);
+            const added = new TextEncoder().encode(data);
+            const out = new Uint8Array(Math.max(bytes.length, at + added.length));
+            out.set(bytes);
+            out.set(added, at);
+            at += added.length;
+            text = new TextDecoder().decode(out);
           },
+          seek: async (position: number) => void (at = position),
           close: async () => {
             refuse('close');
             stream.ended = 'closed';
@@ -85,7 +109,7 @@ describe('log files from a browser page', () => {
     expect(clicked).toEqual([{ href: 'blob:0', download: '1700000000000_BluetoothLog.txt', inPage: true }]);
     expect([...new Uint8Array(await blobs.get('blob:0')!.arrayBuffer())]).toEqual([0xc3, 0xa9, 0x0a]);
     // what was offered can be shared again
-    expect(await (await storage.fileOf(saved)!()).text()).toBe('é\n');
+    expect(await storage.fileOf(saved)!.text()).toBe('é\n');
     expect(body.size).toBe(0);
     expect(await storage.pickDirectory()).toBe(dir);
   });
@@ -130,6 +154,70 @@ describe('log files from a browser page', () => {
       expect(logs.files).toEqual(new Map([['b_BluetoothLog.txt', 'y']]));
     },
   );
+
+  it('in the picked directory hold what was committed while still open, and keep it when a later write fails', async () => {
+    const logs = directory('logs');
+    const { storage } = browser(async () => logs.handle);
+    const file = await storage.createTextFile(await storage.documentsDirectory(), 'r_BluetoothLog.txt');
+    await file.append('é1');
+    // Until a commit the browser keeps the text aside: a page that goes away now leaves an empty file.
+    expect(logs.files.get('r_BluetoothLog.txt')).toBeUndefined();
+    await file.commit!();
+    expect(logs.files.get('r_BluetoothLog.txt')).toBe('é1');
+    await file.append('2');
+    await file.append('ü');
+    await file.commit!();
+    expect(logs.files.get('r_BluetoothLog.txt')).toBe('é12ü');
+    logs.fail.on = 'write';
+    await expect(file.append('lost')).rejects.toThrow('The disk is full.');
+    expect(logs.files.get('r_BluetoothLog.txt')).toBe('é12ü');
+    expect(logs.streams.map((s) => s.ended)).toEqual(['closed', 'closed', 'aborted']);
+  });
+
+  it('that run long are offered in parts, none holding more than a part; a save stays one file', async () => {
+    const { storage, clicked, blobs } = browser();
+    const dir = await storage.downloadDirectory();
+    const piece = 'a'.repeat(DOWNLOAD_PART_BYTES / 4);
+    const recording = await storage.createTextFile(dir, 'r_BluetoothLog.txt', { longRunning: true });
+    for (let i = 0; i < 9; i++) await recording.append(piece);
+    // two parts out while it runs; the page holds at most one part
+    expect(clicked.map((c) => c.download)).toEqual(['r_BluetoothLog.txt', 'r_BluetoothLog-2.txt']);
+    const last = await recording.close();
+    expect(last).toEqual({
+      fileName: 'r_BluetoothLog-3.txt',
+      path: 'Downloads/r_BluetoothLog-3.txt',
+      outcome: 'offered',
+    });
+    expect([...blobs.values()].map((b) => b.size)).toEqual([
+      DOWNLOAD_PART_BYTES,
+      DOWNLOAD_PART_BYTES,
+      DOWNLOAD_PART_BYTES / 4,
+    ]);
+    // ending right after a part offers no empty one
+    const even = await storage.createTextFile(dir, 'e.txt', { longRunning: true });
+    for (let i = 0; i < 4; i++) await even.append(piece);
+    expect((await even.close()).fileName).toBe('e.txt');
+    expect(clicked.map((c) => c.download).slice(3)).toEqual(['e.txt']);
+    const save = await storage.createTextFile(dir, 's.txt');
+    for (let i = 0; i < 5; i++) await save.append(piece);
+    expect((await save.close()).fileName).toBe('s.txt');
+    expect(clicked.map((c) => c.download).slice(4)).toEqual(['s.txt']);
+  });
+
+  it('ask for a tap where the picker needs one, and never go to the downloads unasked', async () => {
+    let asked = 0;
+    const logs = directory('logs');
+    const security = Object.assign(new Error('Must be handling a user gesture'), { name: 'SecurityError' });
+    const held = { isActive: false };
+    const { storage } = browser(async () => (asked++, logs.handle), held);
+    await expect(storage.documentsDirectory()).rejects.toBeInstanceOf(NeedsUserTap);
+    expect(asked).toBe(0);
+    held.isActive = true;
+    expect((await storage.documentsDirectory()).path).toBe('logs');
+    // a browser that tells nothing of activations: the picker's own refusal
+    const refusing = browser(() => Promise.reject(security)).storage;
+    await expect(refusing.documentsDirectory()).rejects.toBeInstanceOf(NeedsUserTap);
+  });
 
   it('are offered as downloads when the picker is cancelled; a picker of its own answers null', async () => {
     const abort = Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' });
@@ -215,12 +303,15 @@ describe('sharing a log from a browser', () => {
     const { storage } = browser();
     const saved = await write(storage, await storage.downloadDirectory(), 'l.txt', 'abc');
     const shared: File[][] = [];
+    const asked: File[] = [];
     const share = new WebShare({
       share: async ({ files }) => void shared.push(files),
-      canShare: ({ files }) => files.every((f) => f.type === 'text/plain'),
+      canShare: ({ files }) => (asked.push(...files), files.every((f) => f.type === 'text/plain')),
       fileOf: (f) => storage.fileOf(f),
     });
     expect(share.canShare(saved)).toBe(true);
+    // asked with the file itself, not a stand-in of no size
+    expect(asked.map((f) => [f.name, f.size])).toEqual([['l.txt', 3]]);
     await share.share(saved);
     expect(await shared[0][0].text()).toBe('abc');
     expect(shared[0][0].name).toBe('l.txt');
@@ -235,5 +326,22 @@ describe('sharing a log from a browser', () => {
       fileOf: (f) => storage.fileOf(f),
     });
     await closing.share(saved);
+  });
+
+  it("offers no share for a file over the browser's limit, and passes on a refusal", async () => {
+    const sized = (size: number) => ({ name: 'l.txt', type: 'text/plain', size }) as File;
+    const saved = { fileName: 'l.txt', path: 'Downloads/l.txt', outcome: 'offered' } as const;
+    const shares = (size: number) =>
+      new WebShare({ share: async () => undefined, canShare: () => true, fileOf: () => sized(size) });
+    expect(shares(SHARE_LIMIT_BYTES).canShare(saved)).toBe(true);
+    expect(shares(SHARE_LIMIT_BYTES + 1).canShare(saved)).toBe(false);
+    await expect(shares(SHARE_LIMIT_BYTES + 1).share(saved)).rejects.toThrow('cannot share this file');
+    const refused = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    const refusing = new WebShare({
+      share: () => Promise.reject(refused),
+      canShare: () => true,
+      fileOf: () => sized(10),
+    });
+    await expect(refusing.share(saved)).rejects.toBe(refused);
   });
 });

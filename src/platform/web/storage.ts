@@ -3,6 +3,7 @@
 // where the browser lets the page pick a directory (the File System Access
 // API: desktop Chrome and Edge), written into the directory the user chose.
 import type { DirectoryHandle, SavedFile, StorageService, TextFileWriter } from '../types';
+import { NeedsUserTap } from '../user-tap';
 
 /** The subset of a FileSystemDirectoryHandle that writing one file needs. */
 export interface PickedDirectoryHandle {
@@ -11,18 +12,24 @@ export interface PickedDirectoryHandle {
     name: string,
     options: { create: boolean },
   ): Promise<{
-    createWritable(): Promise<{
-      write(data: string): Promise<void>;
-      close(): Promise<void>;
-      abort(reason?: unknown): Promise<void>;
-    }>;
+    createWritable(options?: { keepExistingData?: boolean }): Promise<PickedWritable>;
     getFile?(): Promise<File>;
   }>;
+}
+
+/** The subset of a FileSystemWritableFileStream that writing one file needs. */
+export interface PickedWritable {
+  write(data: string): Promise<void>;
+  seek(position: number): Promise<void>;
+  close(): Promise<void>;
+  abort(reason?: unknown): Promise<void>;
 }
 
 export interface StorageEnvironment {
   readonly document: Pick<Document, 'createElement'> & { readonly body: Pick<HTMLElement, 'append'> };
   readonly url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  /** `navigator.userActivation`, where the browser has it: whether a tap's activation is still held. */
+  readonly userActivation?: { readonly isActive: boolean };
   /** `window.showDirectoryPicker`, where the browser has it. */
   readonly showDirectoryPicker?: (options: {
     id?: string;
@@ -47,11 +54,20 @@ class PickedDirectory implements DirectoryHandle {
 
 /** How long the object URL of an offered file lives; the download has started long before. */
 const OFFER_URL_LIFETIME_MS = 60_000;
+/** The most of a long-running download held before it is offered as a part of its own. */
+export const DOWNLOAD_PART_BYTES = 16 * 1024 * 1024;
+
+/** The name of part `n` (from 2) of a file offered in parts: "x.txt", "x-2.txt", "x-3.txt", … */
+function partName(fileName: string, n: number): string {
+  if (n === 1) return fileName;
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? `${fileName.slice(0, dot)}-${n}${fileName.slice(dot)}` : `${fileName}-${n}`;
+}
 
 export class WebStorage implements StorageService {
   private readonly downloads = new DownloadsDirectory();
   private chosen: PickedDirectory | null = null;
-  private readonly contents = new WeakMap<SavedFile, () => Promise<File>>();
+  private readonly contents = new WeakMap<SavedFile, File>();
 
   constructor(private readonly env: StorageEnvironment) {}
 
@@ -63,11 +79,21 @@ export class WebStorage implements StorageService {
    * A page has no documents directory of its own. Where the browser has a
    * directory picker, the first save asks the user for one and later saves of
    * this run go there too; otherwise, or when the picker is cancelled, files
-   * go to the downloads.
+   * go to the downloads. The picker opens only right after a tap: without one
+   * (a recording that starts as a connection does) this rejects with
+   * NeedsUserTap, never going to the downloads unasked.
    */
   async documentsDirectory(): Promise<DirectoryHandle> {
     if (this.chosen) return this.chosen;
-    const picked = this.env.showDirectoryPicker ? await this.pickDirectory().catch(() => null) : null;
+    const tapNeeded = new NeedsUserTap('The folder for the file can be chosen only after a tap');
+    if (this.env.showDirectoryPicker && this.env.userActivation?.isActive === false) throw tapNeeded;
+    const picked = this.env.showDirectoryPicker
+      ? await this.pickDirectory().catch((error: unknown) => {
+          // Chromium's answer to a picker without a tap's activation.
+          if (error instanceof Error && error.name === 'SecurityError') throw tapNeeded;
+          return null;
+        })
+      : null;
     if (picked instanceof PickedDirectory) this.chosen = picked;
     return this.chosen ?? this.downloads;
   }
@@ -86,11 +112,17 @@ export class WebStorage implements StorageService {
 
   /**
    * A file in a picked directory is written through the browser's writable
-   * stream, a piece at a time (the browser keeps the pieces on disk and puts
-   * the file in place on close). A download gathers its pieces as blobs, which
-   * the browser keeps out of the page's heap, and is offered on close.
+   * stream, a piece at a time. The browser keeps the pieces in a file of its
+   * own and puts them in place only when the stream closes, so a commit closes
+   * it and opens another on the same file, keeping what it holds, at its end.
+   * A download gathers its pieces as blobs, which the browser keeps out of
+   * the page's heap, and is offered on close.
    */
-  async createTextFile(directory: DirectoryHandle, fileName: string): Promise<TextFileWriter> {
+  async createTextFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    options: { longRunning?: boolean } = {},
+  ): Promise<TextFileWriter> {
     if (typeof fileName !== 'string' || fileName === '' || /[/\\]/.test(fileName)) {
       throw new Error(`"${String(fileName).slice(0, 40)}" is not a file name`);
     }
@@ -100,8 +132,10 @@ export class WebStorage implements StorageService {
     if (directory instanceof PickedDirectory) {
       const path = `${directory.path}/${fileName}`;
       const file = await directory.handle.getFileHandle(fileName, { create: true });
-      const writable = await file.createWritable();
-      // A stream that fails is aborted: it lets go of the file and leaves it as it was before.
+      let writable = await file.createWritable();
+      /** Bytes written so far: where a stream opened again goes on. */
+      let size = 0;
+      // A stream that fails is aborted: it lets go of the file and leaves it as it was at the last commit.
       const failed = async (error: unknown): Promise<never> => {
         await writable.abort(error).catch(() => undefined);
         throw error;
@@ -110,32 +144,59 @@ export class WebStorage implements StorageService {
         append: async (text) => {
           checkText(text);
           await writable.write(text).catch(failed);
+          // A Blob of a string holds its UTF-8 bytes, as the stream writes them.
+          size += new Blob([text]).size;
+        },
+        commit: async () => {
+          await writable.close().catch(failed);
+          writable = await file.createWritable({ keepExistingData: true });
+          await writable.seek(size).catch(failed);
         },
         close: async () => {
           await writable.close().catch(failed);
           const saved: SavedFile = Object.freeze({ fileName, path, outcome: 'written' });
-          if (file.getFile) this.contents.set(saved, () => file.getFile!());
+          // The file as written, for sharing it; one that cannot be read back is not offered.
+          const written = await file.getFile?.().catch(() => undefined);
+          if (written) this.contents.set(saved, written);
           return saved;
         },
       };
     }
     if (directory === this.downloads) {
-      const parts: Blob[] = [];
+      // A long-running file goes out in parts of DOWNLOAD_PART_BYTES: a download is offered whole, and
+      // the page would otherwise hold all of it until the end (and lose all of it with the page).
+      let parts: Blob[] = [];
+      let held = 0;
+      let part = 1;
+      let offered: { name: string; blob: Blob } | null = null;
+      const offerPart = () => {
+        const name = partName(fileName, part);
+        const blob = new Blob(parts, { type: 'text/plain;charset=utf-8' });
+        this.offer(name, blob);
+        parts = [];
+        held = 0;
+        part++;
+        return (offered = { name, blob });
+      };
       return {
         append: async (text) => {
           checkText(text);
+          if (text === '') return;
           // A Blob of a string holds its UTF-8 bytes.
-          if (text !== '') parts.push(new Blob([text]));
+          const piece = new Blob([text]);
+          parts.push(piece);
+          held += piece.size;
+          if (options.longRunning && held >= DOWNLOAD_PART_BYTES) offerPart();
         },
         close: async () => {
-          const blob = new Blob(parts, { type: 'text/plain;charset=utf-8' });
-          this.offer(fileName, blob);
+          // The last part; none of no bytes after a part just offered.
+          const { name, blob } = held > 0 || !offered ? offerPart() : offered;
           const saved: SavedFile = Object.freeze({
-            fileName,
-            path: `Downloads/${fileName}`,
+            fileName: name,
+            path: `Downloads/${name}`,
             outcome: 'offered',
           });
-          this.contents.set(saved, async () => new File([blob], fileName, { type: 'text/plain' }));
+          this.contents.set(saved, new File([blob], name, { type: 'text/plain' }));
           return saved;
         },
       };
@@ -143,8 +204,8 @@ export class WebStorage implements StorageService {
     throw new Error(`"${String(directory?.path).slice(0, 40)}" is not a directory this page can write to`);
   }
 
-  /** What a file this page wrote holds, for sharing it; null for a file from elsewhere. */
-  fileOf(saved: SavedFile): (() => Promise<File>) | null {
+  /** A file this page wrote, for sharing it; null for a file from elsewhere. */
+  fileOf(saved: SavedFile): File | null {
     return this.contents.get(saved) ?? null;
   }
 

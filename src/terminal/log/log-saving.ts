@@ -14,7 +14,7 @@ import { trace } from '../../shared/trace';
 import type { DialogStack } from '../../ui/dialogs';
 import { showSaveAlert } from '../terminal-alerts';
 
-const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
+export const LOG_FILE_SUFFIX = '_BluetoothLog.txt';
 /** The last Android SDK level on which the app asks for the storage permission and a directory. */
 export const LAST_PICKER_SDK = 29;
 /** Pieces written between two turns of the event loop. */
@@ -98,7 +98,10 @@ export class LogSaving {
    * (permission, picker, directory, name and trace lines); null when the
    * user's choice ends it; rejects when a step fails.
    */
-  async openLogFile(suffix = LOG_FILE_SUFFIX): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
+  async openLogFile(
+    suffix = LOG_FILE_SUFFIX,
+    options: { longRunning?: boolean } = {},
+  ): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
     const { deviceInfo, permissions, storage } = this.services;
     let file: LogFile | null;
     if (deviceInfo.isAndroid()) {
@@ -113,7 +116,7 @@ export class LogSaving {
       file = logFile(await storage.documentsDirectory(), Date.now(), suffix);
       trace('Save IOS data:' + file.path);
     }
-    return { writer: await storage.createTextFile(file.directory, file.fileName), file };
+    return { writer: await storage.createTextFile(file.directory, file.fileName, options), file };
   }
 
   private async requestStorage() {

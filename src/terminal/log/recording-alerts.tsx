@@ -5,6 +5,30 @@ import type { DialogStack } from '../../ui/dialogs';
 import type { FileCaption } from '../terminal-alerts';
 import { byteText } from '../terminal-view';
 
+/**
+ * A recording whose folder the browser lets the page pick only in a tap: asks
+ * for one. True once "Choose folder" is tapped (the page holds the tap's
+ * activation for a few seconds), false when cancelled.
+ */
+export function askForRecordingFolder(dialogs: DialogStack): Promise<boolean> {
+  let chosen = false;
+  return dialogs
+    .showDialog(
+      (close) => (
+        <AlertBox
+          title="Record to a file"
+          lines={['Choose the folder that the recording goes into.']}
+          actions={[
+            { label: 'Cancel', onTap: close },
+            { label: 'Choose folder', onTap: () => ((chosen = true), close()) },
+          ]}
+        />
+      ),
+      { label: 'Record to a file', barrierDismissible: false },
+    )
+    .then(() => chosen);
+}
+
 /** A recording has ended: the file it wrote and Share, or why it failed. */
 export function showRecordingAlert(
   dialogs: DialogStack,

@@ -3,7 +3,7 @@ import type { TextFileWriter } from '../../platform/types';
 import { ASCII } from '../conversions';
 import { plainForm } from '../receive/log-text';
 import { ReceiveStore } from '../receive/receive-store';
-import { Recording } from './recording';
+import { COMMIT_MS, COMMIT_SHARE, Recording } from './recording';
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
@@ -52,6 +52,65 @@ describe('a recording', () => {
     expect(appended).toHaveLength(1);
     expect(appended[0].startsWith('held AAA')).toBe(true);
     expect(appended[0]).toHaveLength(5 + (1 << 16));
+  });
+
+  it('commits what it wrote within a few seconds while data flows, at once when asked, and not after its end', async () => {
+    vi.useFakeTimers();
+    const { writer, appended } = file();
+    const log: string[] = [];
+    const committing: TextFileWriter = {
+      append: async (text) => (log.push('append'), writer.append(text)),
+      commit: async () => void log.push(`commit ${appended.join('')}`),
+      close: async () => (log.push('close'), writer.close()),
+    };
+    const recording = new Recording(committing, plainForm(ASCII), 'r.txt', () => undefined);
+    // one notification every 100 ms for 7 s: a commit every COMMIT_MS, each after the writes before it
+    for (let t = 0; t < 7000; t += 100) {
+      recording.push(bytes('x'), t);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const commits = log.filter((e) => e.startsWith('commit'));
+    expect(commits.length).toBe(Math.floor(7000 / COMMIT_MS));
+    // the first by the first write (a second) and COMMIT_MS more
+    expect(commits[0]).toMatch(new RegExp(`^commit x{10,${(1000 + COMMIT_MS) / 100}}$`));
+    // hidden: what is gathered is written and committed now
+    recording.push(bytes('y'), 7000);
+    recording.flush();
+    await recording.commit();
+    expect(log.slice(-2)).toEqual(['append', `commit ${'x'.repeat(70)}y`]);
+    // nothing new: no commit
+    await recording.commit();
+    await vi.advanceTimersByTimeAsync(2 * COMMIT_MS);
+    expect(log.at(-1)).toMatch(/^commit/);
+    recording.push(bytes('z'), 8000);
+    await recording.stop();
+    await vi.advanceTimersByTimeAsync(2 * COMMIT_MS);
+    expect(log.slice(-2)).toEqual(['append', 'close']);
+  });
+
+  it('commits less often once a commit takes long (a large file), spending at most a tenth of its time on it', async () => {
+    vi.useFakeTimers();
+    const { writer } = file();
+    const commits: number[] = [];
+    // Each commit takes a second, as a file of a few hundred MiB does.
+    const slow: TextFileWriter = {
+      append: (text) => writer.append(text),
+      commit: async () => {
+        commits.push(Date.now());
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      },
+      close: () => writer.close(),
+    };
+    const recording = new Recording(slow, plainForm(ASCII), 'r.txt', () => undefined);
+    for (let t = 0; t < 40_000; t += 100) {
+      recording.push(bytes('x'), t);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const gaps = commits.slice(1).map((at, i) => at - commits[i]);
+    // the one asked for while the first ran waits COMMIT_MS; each after it, COMMIT_SHARE times the second
+    expect(gaps[0]).toBe(COMMIT_MS);
+    expect(gaps.slice(1)).toEqual([COMMIT_SHARE * 1000, COMMIT_SHARE * 1000, COMMIT_SHARE * 1000]);
+    await recording.stop();
   });
 
   it('stops writing at the first failure, says so once, and its end fails', async () => {

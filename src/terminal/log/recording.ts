@@ -3,7 +3,12 @@
 // on), so nothing is lost when the module drops or the app pauses. Text is
 // gathered and written at most a second later (or at once past 64 K
 // characters), one write after another, so a fast stream costs a few writes
-// a second, not one per notification.
+// a second, not one per notification. Where the platform keeps writes aside
+// until the file is committed (a browser), what was written is committed at
+// least every few seconds, and at once when the app is hidden: a page
+// reloaded, closed or discarded keeps all but those last seconds. A commit
+// copies the whole file (about 4 ms a MiB in Chromium), so a long recording
+// commits less often, spending at most a tenth of its time on commits.
 import type { SavedFile, TextFileWriter } from '../../platform/types';
 import type { LogForm } from '../receive/log-text';
 import type { HeldText } from '../receive/receive-store';
@@ -11,6 +16,10 @@ import { LogWriter } from './log-writer';
 
 const FLUSH_MS = 1000;
 const FLUSH_CHARS = 1 << 16;
+/** The longest that written text waits to be committed, while commits are quick. */
+export const COMMIT_MS = 3000;
+/** The wait before the next commit is at least this many times as long as the last commit took. */
+export const COMMIT_SHARE = 10;
 
 export class Recording {
   /** Received bytes recorded so far. */
@@ -21,6 +30,11 @@ export class Recording {
   private pending: string[] = [];
   private pendingChars = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private commitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Text was written since the last commit. */
+  private uncommitted = false;
+  /** The wait from a write to its commit. */
+  private commitWait = COMMIT_MS;
   private writes: Promise<void> = Promise.resolve();
   private stopped: Promise<SavedFile> | null = null;
 
@@ -64,20 +78,46 @@ export class Recording {
       this.pendingChars = 0;
       this.writes = this.writes
         .then(() => (this.error === null ? this.file.append(text) : undefined))
-        .catch((error: unknown) => {
-          if (this.error !== null) return;
-          this.error = error instanceof Error ? error.message : String(error);
-          this.onError(this.error);
-        });
+        .catch(this.failed);
+      if (this.file.commit && !this.stopped) {
+        this.uncommitted = true;
+        this.commitTimer ??= setTimeout(() => void this.commit(), this.commitWait);
+      }
     }
     return this.writes;
   }
+
+  /** Commits what was written so far, after the writes before it; settles when it has. */
+  commit(): Promise<void> {
+    if (this.commitTimer !== null) clearTimeout(this.commitTimer);
+    this.commitTimer = null;
+    const commit = this.file.commit?.bind(this.file);
+    if (commit && this.uncommitted && this.error === null) {
+      this.uncommitted = false;
+      const timed = async () => {
+        const start = Date.now();
+        await commit();
+        this.commitWait = Math.max(COMMIT_MS, COMMIT_SHARE * (Date.now() - start));
+      };
+      this.writes = this.writes.then(() => (this.error === null ? timed() : undefined)).catch(this.failed);
+    }
+    return this.writes;
+  }
+
+  private readonly failed = (error: unknown): void => {
+    if (this.error !== null) return;
+    this.error = error instanceof Error ? error.message : String(error);
+    this.onError(this.error);
+  };
 
   /** Writes the rest and ends the file; rejects when the recording failed. */
   stop(): Promise<SavedFile> {
     this.stopped ??= (async () => {
       this.queue(this.writer.end());
       await this.flush();
+      // Closing commits it all.
+      if (this.commitTimer !== null) clearTimeout(this.commitTimer);
+      this.commitTimer = null;
       if (this.error !== null) throw new Error(this.error);
       return this.file.close();
     })();

@@ -9,13 +9,14 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ClipboardEvent,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { requestFrame } from '../../shared/frame';
 import { ASCII, HEX } from '../conversions';
+import { DrawPace } from './draw-pace';
 import { STAMP_WIDTH, WIDE_FIT, fitChars, fitReadable, type HexFit } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore, StreamMark } from './receive-store';
 
@@ -130,6 +131,7 @@ class PaneView {
 
   /** The rows to draw now; while following (and nothing is being selected), the newest. */
   frame(store: ReceiveStore, format: number, look: PaneLook, mark: PaneMark | null = null): Frame {
+    this.frameStart = performance.now();
     if (this.rowHeight <= 0 || this.height <= 0) return NO_FRAME;
     const layout: PaneLayout = { ...look, format, columns: this.columns, fit: this.fit };
     // Once ASCII has been drawn, its rows are kept up while HEX shows, so a switch back costs no pass over all held.
@@ -189,6 +191,21 @@ class PaneView {
   /** Where row `row` is drawn in the scrolled content. */
   rowTop(f: Frame, row: number): number {
     return f.scrollTop + (row - this.topRow) * this.rowHeight;
+  }
+
+  /** How often a stream draws the pane while following. */
+  private readonly pace = new DrawPace();
+  /** When the last drawing started. */
+  private frameStart = 0;
+
+  /** A drawing ended at `end`, its rows laid out. */
+  drawn(end: number): void {
+    this.pace.drawn(this.frameStart, end);
+  }
+
+  /** May a stream's arrivals draw the pane at `now`? */
+  mayDraw(now: number): boolean {
+    return this.pace.mayDraw(now, this.following);
   }
 
   /** The box was scrolled to `scrollTop`; false when it was the pane's own scroll. */
@@ -266,12 +283,25 @@ export function ReceivePane({
   mark?: PaneMark | null;
   style?: CSSProperties;
 }) {
-  // What arrives draws the pane by itself, once a frame, without a rebuild of the page.
-  useSyncExternalStore(store.changed.subscribe, store.changed.getVersion);
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [view] = useState(() => new PaneView());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // What arrives draws the pane by itself, without a rebuild of the page, at the pace its drawings allow.
+  useLayoutEffect(() => {
+    let waiting = false;
+    const arrived = () => {
+      if (view.mayDraw(performance.now())) redraw();
+      else if (!waiting) {
+        waiting = true;
+        requestFrame(() => {
+          waiting = false;
+          arrived();
+        });
+      }
+    };
+    return store.changed.subscribe(arrived);
+  }, [store, view]);
   const readAllRef = useRef(readAll);
   useLayoutEffect(() => {
     readAllRef.current = readAll;
@@ -319,7 +349,11 @@ export function ReceivePane({
   }, [readable, look.stamps]);
 
   const frame = paused ? NO_FRAME : view.frame(store, format, look, mark);
-  useLayoutEffect(() => view.keepScroll());
+  useLayoutEffect(() => {
+    view.keepScroll();
+    // The box's scroll has laid the rows out: what this drawing cost is known.
+    if (!paused) view.drawn(performance.now());
+  });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'a') {
@@ -371,26 +405,30 @@ export function ReceivePane({
             minWidth: readable ? `${fitChars(view.fit, look.stamps)}ch` : undefined,
           }}
         >
-          {frame.rows.map((row, i) => {
-            const style = { top: view.rowTop(frame, frame.firstShown + i), height: view.rowHeight };
-            const className =
-              (row.sent ? 'receive-row sent' : 'receive-row') + (row.stampLine ? ' receive-stamp-line' : '');
-            const start = row.start >= 0 ? row.start : undefined;
-            // Following, every row is new each frame: the row elements stay and take the new text.
-            // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
-            const key = frame.following ? i : frame.firstShown + i;
-            // Plain rows hold their text alone; a stamp goes in a gutter of its own.
-            return row.stamp === undefined ? (
-              <div key={key} className={className} data-start={start} style={style}>
-                {rowText(row)}
-              </div>
-            ) : (
-              <div key={key} className={className} style={style}>
-                <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
-                <span data-start={start}>{rowText(row)}</span>
-              </div>
-            );
-          })}
+          <div className="receive-screen" style={{ top: view.rowTop(frame, frame.firstShown) }}>
+            {frame.rows.map((row, i) => {
+              // Placed in the screen, which alone moves: following, a row's element keeps its place and style.
+              const style = { top: i * view.rowHeight, height: view.rowHeight };
+              const className =
+                (row.sent ? 'receive-row sent' : 'receive-row') +
+                (row.stampLine ? ' receive-stamp-line' : '');
+              const start = row.start >= 0 ? row.start : undefined;
+              // Following, every row is new each frame: the row elements stay and take the new text.
+              // Scrolled, a row keeps its element, so a scroll by a row draws one row anew.
+              const key = frame.following ? i : frame.firstShown + i;
+              // Plain rows hold their text alone; a stamp goes in a gutter of its own.
+              return row.stamp === undefined ? (
+                <div key={key} className={className} data-start={start} style={style}>
+                  {rowText(row)}
+                </div>
+              ) : (
+                <div key={key} className={className} style={style}>
+                  <span className="receive-stamp">{row.stamp.padEnd(STAMP_WIDTH)}</span>
+                  <span data-start={start}>{rowText(row)}</span>
+                </div>
+              );
+            })}
+          </div>
         </div>
       </div>
     </div>
