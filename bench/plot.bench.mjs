@@ -134,7 +134,12 @@ async function searchFigures(browser, baseURL, report) {
     { device },
   );
   await tool(page, 'Full screen');
-  await page.getByRole('button', { name: 'Find' }).click();
+  // Find is in the terminal mode's Tools menu.
+  await page.getByTestId('terminal-mode').getByRole('button', { name: 'Tools' }).click();
+  await page
+    .getByRole('dialog', { name: 'Tools' })
+    .getByRole('button', { name: 'Find', exact: true })
+    .click();
   await page.getByRole('search').waitFor();
   const figures = {};
   for (const [label, query] of [

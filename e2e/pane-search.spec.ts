@@ -1,4 +1,4 @@
-// Find in the full-screen pane, as a user searches a long log: a line pushed
+// Find in the terminal mode's pane, as a user searches a long log: a line pushed
 // 5 MB back is found, counted, marked and scrolled into view, as text (either
 // case by choice) and as hex bytes, in ASCII and in HEX; matches that arrive
 // while the bar is open join the count, and next and previous go round.
@@ -24,9 +24,13 @@ test('finds a line 5 MB back, marks it and scrolls to it, as text and as bytes, 
     .getByRole('toolbar', { name: 'Terminal tools' })
     .getByRole('button', { name: 'Full screen' })
     .click();
-  const full = page.getByRole('dialog', { name: 'Receive, full screen' });
-  const pane = full.getByRole('log', { name: 'Receive, full screen' });
-  await full.getByRole('button', { name: 'Find' }).click();
+  const full = page.getByRole('dialog', { name: 'Terminal' });
+  const pane = full.getByRole('log', { name: 'Receive, terminal' });
+  const find = async () => {
+    await full.getByRole('button', { name: 'Tools' }).click();
+    await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: 'Find' }).click();
+  };
+  await find();
   const bar = full.getByRole('search', { name: 'Find in the pane' });
   const field = bar.getByRole('searchbox', { name: 'Find' });
   const status = bar.getByRole('status');
@@ -65,7 +69,7 @@ test('finds a line 5 MB back, marks it and scrolls to it, as text and as bytes, 
     .getByRole('toolbar', { name: 'Terminal tools' })
     .getByRole('button', { name: 'Full screen' })
     .click();
-  await full.getByRole('button', { name: 'Find' }).click();
+  await find();
   await bar.getByRole('radio', { name: 'HEX bytes' }).check();
   await field.fill('4e454544 4c452034');
   await expect(status).toHaveText('1 of 2');

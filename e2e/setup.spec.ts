@@ -153,6 +153,52 @@ test.describe('the serial-port pickers', () => {
     expect(await rowTexts(app)).toContain('Parity Bit:Even');
   });
 
+  test('a picked value is marked "not sent" until Submit takes it or a new read, the row\u2019s text its own', async ({
+    app,
+    page,
+  }) => {
+    await openSetup(app);
+    await header(app, 'Serial Port').click();
+    const unsent = page.locator('.setup-row[data-unsent]');
+    const mark = (row: string) =>
+      button(app, row).evaluate((el) => getComputedStyle(el, '::after').content.startsWith('"not sent"'));
+    const pick = async (row: RegExp, choice: string) => {
+      await button(app, row).click();
+      await app.dialogs.getByRole('button', { name: choice, exact: true }).click();
+      await expect(app.dialogs).toHaveCount(0);
+    };
+    await expect(unsent).toHaveCount(0);
+    await pick(/^Baud Rate:/, '115200');
+    await pick(/^Parity Bit:/, 'Odd Parity');
+    await expect(unsent).toHaveText(['Baud Rate:115200', 'Parity Bit:Odd']);
+    expect(await mark('Baud Rate:115200')).toBe(true);
+    expect(await rowTexts(app)).toContain('Baud Rate:115200');
+    await expect(button(app, 'Baud Rate:115200')).toHaveAccessibleDescription('not sent');
+    // picked back to the module's value: nothing to send for that row
+    await pick(/^Parity Bit:/, 'No Parity');
+    await expect(unsent).toHaveText(['Baud Rate:115200']);
+
+    // a Submit that fails keeps the mark; one that succeeds clears it
+    await app.sim('failNext', { op: 'writeWithoutResponse', characteristic: '00031203' });
+    await button(app, 'Submit').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(unsent).toHaveText(['Baud Rate:115200']);
+    await button(app, 'Submit').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(unsent).toHaveCount(0);
+    expect((await demoModule(app)).settings[1]).toBe(7);
+
+    // a pick left unsent, then a new connection reads the record again: the module's value, unmarked
+    await pick(/^Data Bits:/, '7');
+    await expect(unsent).toHaveText(['Data Bits:7']);
+    await button(app, 'Disconnect').click();
+    await app.deviceEntries.filter({ hasText: DEMO }).click();
+    await page.getByRole('radio', { name: 'Setup Mode' }).click();
+    await expect(button(app, 'Data Bits:8')).toBeVisible();
+    await expect(button(app, 'Baud Rate:115200')).toBeVisible();
+    await expect(unsent).toHaveCount(0);
+  });
+
   test('show their titles and choices; the baud rates scroll in a 400-pixel list', async ({ app, page }) => {
     await openSetup(app);
     await header(app, 'Serial Port').click();

@@ -344,7 +344,7 @@ test('counters: bytes received and sent, and the rate, in one line that Clear re
   await expect(counters).toHaveText('Received 0 B · Sent 0 B · 0 B/s', { timeout: 6000 });
 });
 
-test('the full-screen pane: the log over the page, its own Clear and Save, back by Back or the back key', async ({
+test('the terminal mode: the log over the page, its own Clear and Save, back by Back or the back key', async ({
   app,
   page,
 }) => {
@@ -353,7 +353,7 @@ test('the full-screen pane: the log over the page, its own Clear and Save, back 
   const lines = Array.from({ length: 60 }, (_, i) => `line ${i}\n`).join('');
   await app.sim('notify', t.device, lines);
   await page.getByRole('button', { name: 'Full screen' }).click();
-  const full = page.getByRole('dialog', { name: 'Receive, full screen' });
+  const full = page.getByRole('dialog', { name: 'Terminal' });
   const pane = full.getByRole('log');
   const onPage = page.getByTestId('data-page').getByRole('log');
   await expect(pane).toContainText('line 59');
@@ -363,9 +363,14 @@ test('the full-screen pane: the log over the page, its own Clear and Save, back 
   await expect(onPage.locator('.receive-row')).toHaveCount(0);
   await app.sim('notify', t.device, 'more\n');
   await expect(pane).toContainText('more');
-  const file = await saveAndTakeFile(app, full);
-  expect(file.text).toBe(lines + 'more\n');
-  await full.getByRole('button', { name: 'Clear' }).click();
+  const before = (await app.sim('files')).length;
+  await full.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: 'Save' }).click();
+  await expect.poll(async () => (await app.sim('files')).length).toBe(before + 1);
+  expect((await app.sim('files'))[before].text).toBe(lines + 'more\n');
+  await page.getByRole('dialog', { name: 'File' }).getByRole('button', { name: 'OK' }).click();
+  await full.getByRole('button', { name: 'Tools' }).click();
+  await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: 'Clear' }).click();
   await expect(pane).toHaveText('');
   await full.getByRole('button', { name: 'Back' }).click();
   await expect(full).toHaveCount(0);

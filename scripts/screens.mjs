@@ -104,6 +104,21 @@ async function withCommand(page) {
   await editor.waitFor({ state: 'detached' });
 }
 
+/** Opens the top bar's Tools menu (on the Data Mode page) or the terminal mode's, and taps `item`. */
+async function fromMenu(page, item) {
+  await page.getByRole('button', { name: 'Tools' }).last().click();
+  await page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: item, exact: true }).click();
+}
+
+/** The terminal mode, chosen from the top bar's Tools menu. */
+async function terminalMode(page) {
+  await connected(page);
+  await fromMenu(page, 'Full screen');
+  await page.getByTestId('terminal-mode').waitFor();
+}
+
+const LINES = 'OK\r\nREADY\r\n+DATA:1,2,3\r\n';
+
 async function picker(page, row) {
   await section(page, 'Serial Port');
   await page.getByRole('button', { name: row }).click();
@@ -113,6 +128,7 @@ async function picker(page, row) {
 const SEND_FIELD = 'input[aria-label="Send"]';
 const SETUP_FIELD = '[data-setup-field] input';
 const BYTES_FIELD = 'input[aria-label="Bytes"]';
+const BAR_FIELD = '[data-testid="terminal-mode"] input[aria-label="Send"]';
 
 /** Screens of a phone whose status bar and notch or gesture bar cover the screen's edges. */
 const INSET_SCREENS = ['notch', 'gesture'].flatMap((insets) => {
@@ -302,26 +318,66 @@ export const SCREENS = [
       await sim(page, 'notify', DEMO, 'OK\r\nREADY\rline\none\r');
     },
   },
+  { name: 'terminal-mode', reach: (page) => terminalMode(page), field: BAR_FIELD },
   {
-    name: 'full-pane',
+    name: 'terminal-mode-receiving',
     reach: async (page) => {
-      await connected(page);
-      await sim(page, 'notify', DEMO, 'OK\r\nREADY\r\n+DATA:1,2,3\r\n');
-      await tapForDialog(page, 'Full screen');
+      await terminalMode(page);
+      const lines = Array.from({ length: 40 }, (_, i) => `+DATA:${i},${(i * 7) % 13},${i * 3}\r\n`).join('');
+      await sim(page, 'notify', DEMO, lines);
+      await page.getByTestId('terminal-mode').getByText('+DATA:39,').waitFor();
+      await page.locator(BAR_FIELD).fill('AT+VER');
+    },
+    field: BAR_FIELD,
+  },
+  {
+    name: 'terminal-mode-menu',
+    reach: async (page) => {
+      await terminalMode(page);
+      await sim(page, 'notify', DEMO, LINES);
+      await page.getByRole('button', { name: 'Tools' }).last().click();
+      await page.getByRole('dialog', { name: 'Tools' }).waitFor();
     },
   },
   {
-    name: 'full-pane-search',
+    name: 'terminal-mode-hex',
     reach: async (page) => {
-      await connected(page);
+      await terminalMode(page);
+      await fromMenu(page, 'View');
+      for (const name of ['Timestamps', 'Readable HEX']) await page.getByRole('checkbox', { name }).click();
+      await button(page, 'Done').click();
+      await page.getByRole('dialog', { name: 'View' }).waitFor({ state: 'detached' });
+      await fromMenu(page, 'Receive in HEX');
+      await sim(page, 'notify', DEMO, LINES + 'Hello, module\x00\x01\x02\xff');
+      await page.getByTestId('terminal-mode').locator('.receive-row').first().waitFor();
+    },
+    field: BAR_FIELD,
+  },
+  {
+    name: 'terminal-mode-commands',
+    reach: async (page) => {
+      await withCommand(page);
+      await page
+        .getByRole('dialog', { name: 'Quick commands' })
+        .getByRole('button', { name: 'Close' })
+        .click();
+      await fromMenu(page, 'Full screen');
+      await page.getByTestId('terminal-mode').locator('.send-bar-chip').waitFor();
+    },
+    field: BAR_FIELD,
+  },
+  {
+    name: 'terminal-mode-search',
+    reach: async (page) => {
+      await terminalMode(page);
       const lines = Array.from({ length: 60 }, (_, i) => `+DATA:${i},${(i * 7) % 13},OK\r\n`).join('');
       await sim(page, 'notify', DEMO, lines.slice(0, 900));
       await sim(page, 'notify', DEMO, lines.slice(900));
-      await tapForDialog(page, 'Full screen');
-      await button(page, 'Find').click();
+      await fromMenu(page, 'Find');
       await page.getByRole('searchbox', { name: 'Find' }).fill('DATA:12,');
       await page.locator('.receive-mark').waitFor();
     },
+    field: 'input[type="search"]',
   },
   { name: 'plot-idle', reach: (page) => connected(page).then(() => tool(page, 'Plot')) },
   { name: 'plot-streaming', reach: (page) => plotting(page) },
@@ -480,6 +536,14 @@ export const SCREENS = [
       await page.getByRole('alert').waitFor();
     },
     field: SETUP_FIELD,
+  },
+  {
+    name: 'setup-not-sent',
+    reach: async (page) => {
+      await picker(page, /^Baud Rate:/);
+      await button(page, ' 115200').click();
+      await page.locator('.setup-row[data-unsent]').waitFor();
+    },
   },
   { name: 'picker-baud-rate', reach: (page) => picker(page, /^Baud Rate:/) },
   { name: 'picker-data-bits', reach: (page) => picker(page, /^Data Bits:/) },

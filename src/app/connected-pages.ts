@@ -2,3 +2,4 @@
 // view's first paint does not wait for them (page-frame.tsx loads them).
 export { setupPage } from '../setup/setup-page';
 export { dataPage } from '../terminal/views/data-page';
+export { topBarMarks } from '../terminal/views/bar-marks';

@@ -94,7 +94,7 @@ export class _MyHomePageState extends PageState {
       dialogs,
       progress,
     };
-    this.terminal = new TerminalModel({ ...services, ...shared }, this);
+    this.terminal = new TerminalModel({ ...services, ...shared, visible: services.layers.visible }, this);
     this.setup = new SetupModel(shared, this);
     this.scan = new ScanModel(
       { ...shared, permissions: services.permissions, notices, views: services.layers },
@@ -118,6 +118,7 @@ export class _MyHomePageState extends PageState {
     this.setup.setupFields.refill(causes);
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
+    this.terminal.setLinkUp(connected);
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
     this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);

@@ -1,5 +1,5 @@
 // The application root and its single page.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DialogHost } from '../ui/dialogs';
 import { NoticeArea } from '../ui/notices';
 import { ProgressOverlay } from '../ui/progress';
@@ -13,10 +13,16 @@ function afterFirstFrame(callback: () => void): void {
 
 /** The root: the page, its dialogs, the progress indicator and the notices in a 360 × 690 design. */
 export function MyApp({ services }: { services: PageServices }) {
-  const { dialogs, progress, notices, taps } = services.layers;
+  const { dialogs, progress, notices, taps, visible } = services.layers;
+  const rootRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    visible.attach(rootRef.current);
+    return () => visible.attach(null);
+  }, [visible]);
   return (
     <div className="app-scale">
       <div
+        ref={rootRef}
         className="app-root"
         data-testid="app-root"
         onPointerDownCapture={taps.pointerDown}

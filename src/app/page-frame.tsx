@@ -35,6 +35,8 @@ export function HomePageFrame({ state }: { state: _MyHomePageState }) {
         {newVersion && (
           <NewVersionControl updates={state.services.updates} dialogs={dialogs} terminal={state.terminal} />
         )}
+        {state.scan.connectState === 2 &&
+          connectedPages?.topBarMarks(state.terminal, state.scan.pageMode === 1)}
         <div className="top-bar-actions" data-testid="top-bar-actions">
           {_factoryScan(state.gate, state.scan)}
         </div>
@@ -96,5 +98,5 @@ export function S_D_change(page: _MyHomePageState, registry: DevicesCtrl): React
     return null;
   }
   const { dataPage, setupPage } = connectedPages;
-  return page.scan.pageMode === 1 ? dataPage(page.terminal) : setupPage(page.setup, registry);
+  return page.scan.pageMode === 1 ? dataPage(page.terminal, registry) : setupPage(page.setup, registry);
 }

@@ -50,6 +50,8 @@ export interface ScanPage extends Rebuild {
 export interface ScanReceiver {
   readonly refreshScreen_recv_data: (data: number[]) => void;
   receivedText: string;
+  /** The connection's data cannot be received (its marks say so). */
+  receiveFailed(reason: string): void;
   stopRepeat(): void;
 }
 
@@ -252,6 +254,7 @@ export class ScanModel {
 
   /** The module's data cannot be received; the connection, and Setup Mode, go on. */
   readonly refreshScreen_receive_failed = (reason: string): void => {
+    this.receiver.receiveFailed(reason);
     void showReceiveFailedAlert(this.services.dialogs, reason);
   };
 

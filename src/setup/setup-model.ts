@@ -12,6 +12,7 @@ import type { Rebuild } from '../ui/page-state';
 import type { ProgressIndicator } from '../ui/progress';
 import { parseMacAddress } from './mac-address';
 import { SetupFields } from './setup-fields';
+import { unsentFields, type SerialField } from './unsent-settings';
 import { RESET_FAILED, RESET_SUCCESS, SET_FAILED, SET_SUCCESS, showWriteAlert } from './write-alert';
 
 /** What the Setup Mode page is made with. */
@@ -54,6 +55,11 @@ export class SetupModel {
   readonly dialogs: DialogStack;
   /** A write runs: another asked for meanwhile is ignored. */
   private writing = false;
+  /**
+   * The settings record as the module has it: a copy of the link's record as
+   * read (`of`, replaced at every read), or of what "Submit" wrote since.
+   */
+  private moduleRecord?: { of: readonly number[]; bytes: readonly number[] };
 
   constructor(
     private readonly services: SetupServices,
@@ -103,6 +109,7 @@ export class SetupModel {
    * take the change keeps the picker open.
    */
   pickerChoice(index: number, value: number): void {
+    this.sentRecord();
     try {
       this.bluetoothService.set_setting_List(index, value);
     } catch {
@@ -124,7 +131,32 @@ export class SetupModel {
 
   /** The Serial Port section's "Submit": the whole kept record goes to the module. */
   submitSerialPort(): void {
-    void this.confirmWrite(' Serial Port', () => this.bluetoothService.write_config_serial_port());
+    const record = this.bluetoothService.setting_characteristic_respone;
+    const written = record && [...record];
+    void this.confirmWrite(' Serial Port', () => this.bluetoothService.write_config_serial_port(), {
+      onSuccess: () => {
+        if (record && written) this.moduleRecord = { of: record, bytes: written };
+        this.page.setState();
+      },
+    });
+  }
+
+  /**
+   * The serial-port values picked but not yet sent: they differ from the
+   * module's, until "Submit" writes them or a new read replaces the record.
+   */
+  unsentSettings(): Set<SerialField> {
+    const sent = this.sentRecord();
+    const kept = this.bluetoothService.setting_characteristic_respone;
+    return sent && kept ? unsentFields(sent, kept) : new Set();
+  }
+
+  /** What the module has: taken from the link's record the first time it is seen, before any pick. */
+  private sentRecord(): readonly number[] | undefined {
+    const record = this.bluetoothService.setting_characteristic_respone;
+    if (!record) return undefined;
+    if (this.moduleRecord?.of !== record) this.moduleRecord = { of: record, bytes: [...record] };
+    return this.moduleRecord.bytes;
   }
 
   /** The name is written as typed; the registry, and so the header, takes it once the module has. */

@@ -8,32 +8,69 @@ import { FitText } from '../ui/fit-text';
 import { h, w } from '../ui/units';
 import { openSetupDialog, type SetupDialog } from './setup-dialogs';
 import type { SetupModel, SetupSection } from './setup-model';
+import type { SerialField } from './unsent-settings';
 import { _factoryDeviceName, _factoryGroupId, _factoryMacAddress, DEVICE_NAME_TITLE } from './text-sections';
 import './setup.css';
+
+const UNSENT_NOTE = 'setup-unsent-note';
 
 export function setupPage(setup: SetupModel, registry: DevicesCtrl): ReactNode {
   const link = setup.bluetoothService;
   const open = (dialog: SetupDialog) => () => openSetupDialog(setup, dialog);
   const serialOpen = setup.serialPortExpanded;
+  const unsent = serialOpen ? setup.unsentSettings() : new Set<SerialField>();
   return (
     <div className="mode-page setup-page" data-testid="setup-page" style={{ rowGap: h(10) }}>
       <SectionHeader setup={setup} section="serialPort" text="Serial Port" marked={serialOpen} />
       {serialOpen && (
         <>
-          <Row label="Baud Rate:" text={link.baudRate} width={260} marked onTap={open('baudRate')} />
-          <Row label="Data Bits:" text={link.data_bits} width={260} marked onTap={open('dataBits')} />
-          <Row label="Stop Bit:" text={link.stop_bits} width={260} marked onTap={open('stopBits')} />
-          <Row label="Parity Bit:" text={link.parity_bit} width={260} marked onTap={open('parity')} />
+          <Row
+            label="Baud Rate:"
+            text={link.baudRate}
+            width={260}
+            marked
+            unsent={unsent.has('baudRate')}
+            onTap={open('baudRate')}
+          />
+          <Row
+            label="Data Bits:"
+            text={link.data_bits}
+            width={260}
+            marked
+            unsent={unsent.has('dataBits')}
+            onTap={open('dataBits')}
+          />
+          <Row
+            label="Stop Bit:"
+            text={link.stop_bits}
+            width={260}
+            marked
+            unsent={unsent.has('stopBits')}
+            onTap={open('stopBits')}
+          />
+          <Row
+            label="Parity Bit:"
+            text={link.parity_bit}
+            width={260}
+            marked
+            unsent={unsent.has('parity')}
+            onTap={open('parity')}
+          />
           <Row
             label="Flow Control:"
             text={link.Flow_Control}
             width={260}
             marked
+            unsent={unsent.has('flowControl')}
             onTap={open('flowControl')}
           />
           <div className="setup-hex-line" data-testid="hex-line" style={{ width: w(250), height: h(40) }}>
             {link.serial_hex_value}
           </div>
+          {/* What a screen reader says of a row marked "not sent" (the mark itself is drawn by CSS). */}
+          <span id={UNSENT_NOTE} hidden>
+            not sent
+          </span>
           <button
             type="button"
             className="setup-submit"
@@ -88,6 +125,7 @@ function Row({
   name,
   width = 300,
   marked = false,
+  unsent = false,
   expanded,
   onTap,
 }: {
@@ -98,6 +136,8 @@ function Row({
   width?: number;
   /** Drawn in the open Serial Port section's grey. */
   marked?: boolean;
+  /** A value picked here that the module does not have yet: a quiet "not sent" beside the row's text. */
+  unsent?: boolean;
   expanded?: boolean;
   onTap: () => void;
 }) {
@@ -108,6 +148,8 @@ function Row({
       style={{ width: w(width), height: h(40) }}
       aria-label={name}
       aria-expanded={expanded}
+      data-unsent={unsent || undefined}
+      aria-describedby={unsent ? UNSENT_NOTE : undefined}
       // A double tap is one tap: its second half must not undo a toggle or
       // reach the page again once a dialog has closed.
       onClick={(e) => e.detail < 2 && onTap()}

@@ -1,6 +1,6 @@
 // The Data Mode page's dialogs: a send that did not reach the module, a tool
 // that could not be opened, and the file alert that tells how a save ended
-// (with, below its bands, the file's name, where it went and Share).
+// (with, at the foot of its card, the file's name, where it went and Share).
 import { AlertBox, BandColumn, BottomBar, ChoiceBand, TitleBand } from '../ui/bands';
 import type { DialogStack } from '../ui/dialogs';
 import { h, w } from '../ui/units';
@@ -35,30 +35,34 @@ export interface FileCaption {
   onShare?: () => void;
 }
 
-/** The file alert: " File" above how the save ended, and "OK"; below it, the file and Share. */
+/**
+ * The file alert: " File" above how the save ended, and "OK"; at the foot of
+ * the same card, in what is otherwise its empty foot, the file and Share.
+ */
 export function showSaveAlert(dialogs: DialogStack, message: string, caption?: FileCaption): Promise<void> {
   return dialogs.showDialog(
     (close) => (
-      <>
-        <div style={{ width: w(260), height: h(200) }}>
-          <BandColumn width={260}>
-            <TitleBand text=" File" />
-            <ChoiceBand text={message} />
-            <BottomBar label="OK" onTap={close} />
-          </BandColumn>
-        </div>
-        {caption && (
-          <div className="file-caption" style={{ width: w(260) }}>
-            <p className="file-caption-name">{caption.fileName}</p>
-            <p className="file-caption-where">{caption.where}</p>
-            {caption.onShare && (
-              <button type="button" className="text-button" onClick={caption.onShare}>
-                Share
-              </button>
-            )}
-          </div>
-        )}
-      </>
+      // The box is the alert's 260 by 200; a caption that needs more than its foot makes it taller.
+      <div style={{ width: w(260), minHeight: h(200) }}>
+        <BandColumn width={260}>
+          <TitleBand text=" File" />
+          <ChoiceBand text={message} />
+          <BottomBar label="OK" onTap={close} />
+          {caption && (
+            <div className="file-caption">
+              <div className="file-caption-text">
+                <p className="file-caption-name">{caption.fileName}</p>
+                <p className="file-caption-where">{caption.where}</p>
+              </div>
+              {caption.onShare && (
+                <button type="button" className="text-button" onClick={caption.onShare}>
+                  Share
+                </button>
+              )}
+            </div>
+          )}
+        </BandColumn>
+      </div>
     ),
     { label: 'File' },
   );

@@ -1,4 +1,5 @@
 // The send side's kept state and its one send path, with the link stubbed.
+import { VisibleArea } from '../ui/visible-area';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothService } from '../link/bluetooth-service';
 import { KeptOptions } from '../options/kept-options';
@@ -43,7 +44,7 @@ async function model(): Promise<TerminalModel> {
     getVersion: () => 0,
   };
   const terminal = new TerminalModel(
-    { ...sim, dialogs, bluetoothService: link, options: new KeptOptions(kept) },
+    { ...sim, dialogs, bluetoothService: link, options: new KeptOptions(kept), visible: new VisibleArea() },
     page,
   );
   terminal.readCommands();

@@ -49,6 +49,8 @@ import {
   type FileCaption,
 } from './terminal-alerts';
 import { RateMeter, TERMINAL_VIEW, type TerminalView } from './terminal-view';
+import { TERMINAL_MODE, type TerminalFace } from './mode/mode-option';
+import type { VisibleArea } from '../ui/visible-area';
 
 /** The page as the Data Mode page knows it: its rebuilds, and their signal for a view drawn over it. */
 export type TerminalPage = Rebuild & Pick<PageState, 'subscribe' | 'getVersion'>;
@@ -59,7 +61,15 @@ export interface TerminalServices extends LogSavingServices {
   readonly options: KeptOptions;
   readonly share: ShareService;
   readonly screen: ScreenService;
+  /** What of the app shows above a soft keyboard. */
+  readonly visible: VisibleArea;
 }
+
+/** The connection as the terminal's mark shows it. */
+export type LinkState = 'connected' | 'receiving' | 'lost';
+
+/** How long after a notification the mark still says "Receiving". */
+export const RECEIVING_MS = 1000;
 
 /** What a bytes-entry send came to: refused (nothing written), or written or failed. */
 export type RawSend = { fault: RawBytesFault } | { count: number; written: Promise<boolean> };
@@ -94,8 +104,18 @@ export class TerminalModel {
   /** Bytes written to the module since the last Clear. */
   sentBytes = 0;
   readonly receiveRate = new RateMeter();
-  /** The receive pane is open over the whole page. */
+  /** The terminal mode (the pane over the whole page, with its send bar) is open. */
   fullPaneOpen = false;
+  /** The terminal mode's Find bar is open. */
+  findOpen = false;
+  /** Whether the Data Mode page or the terminal mode shows; kept across runs. */
+  readonly face: OptionValue<TerminalFace>;
+  /** The link is up: the connected view shows. */
+  linkUp = false;
+  /** Why the module's data cannot be received on this connection, when it cannot. */
+  receiveFailure: string | null = null;
+  /** When the last notification came (the performance clock), or -1. */
+  lastArrival = -1;
   /** The recording under way, while connected with the option on. */
   recording: Recording | null = null;
   /** Whether the screen is being kept on, as last asked of the platform. */
@@ -145,10 +165,12 @@ export class TerminalModel {
     };
     const history = keep(HISTORY);
     const echo = keep(ECHO);
+    const face = keep(TERMINAL_MODE);
     const pacing = keep(SEND_PACING);
     const reconnect = keep(RECONNECT);
     this.sendHistory = history.value;
     this.echo = echo.value;
+    this.face = face.value;
     this.pacing = pacing.value;
     this.reconnect = reconnect.value;
     // Until the commands' code is in, the page shows none, as while a kept set is read. Their
@@ -165,6 +187,7 @@ export class TerminalModel {
     this.optionsRead = Promise.all([
       history.read,
       echo.read,
+      face.read,
       pacing.read,
       reconnect.read,
       commands.catch(() => undefined),
@@ -178,6 +201,11 @@ export class TerminalModel {
 
   get dialogs() {
     return this.services.dialogs;
+  }
+
+  /** What of the app shows above a soft keyboard. */
+  get visible(): VisibleArea {
+    return this.services.visible;
   }
 
   // ---- View options ---------------------------------------------------------
@@ -281,7 +309,8 @@ export class TerminalModel {
     const time = Date.now();
     this.page.setState(() => {
       this.receiveStore.append(data, time);
-      this.receiveRate.add(data.length, performance.now());
+      this.lastArrival = performance.now();
+      this.receiveRate.add(data.length, this.lastArrival);
       this.recording?.push(data, time);
     }, 'notification');
     this.modbusReply?.take(data);
@@ -623,9 +652,45 @@ export class TerminalModel {
     });
   }
 
-  /** The full-screen pane opened or closed. */
+  /** The terminal mode opened or closed. */
   setFullPane(open: boolean): void {
-    if (open !== this.fullPaneOpen) this.page.setState(() => (this.fullPaneOpen = open));
+    if (open === this.fullPaneOpen) return;
+    this.page.setState(() => {
+      this.fullPaneOpen = open;
+      // The next terminal mode opens without a search.
+      this.findOpen = false;
+    });
+  }
+
+  /** The terminal mode's Find: opens the search bar, or closes it. */
+  toggleFind(): void {
+    this.page.setState(() => (this.findOpen = !this.findOpen));
+  }
+
+  /** The user chose the Data Mode page or the terminal mode: kept for the next connection too. */
+  setFace(face: TerminalFace): void {
+    if (face !== this.face.value) void this.face.set(face).catch(() => undefined);
+  }
+
+  /** Before each build: whether the connected view shows. A new connection may receive again. */
+  setLinkUp(up: boolean): void {
+    if (up === this.linkUp) return;
+    this.linkUp = up;
+    if (!up) {
+      this.receiveFailure = null;
+      this.lastArrival = -1;
+    }
+  }
+
+  /** The module's data cannot be received on this connection. */
+  receiveFailed(reason: string): void {
+    this.page.setState(() => (this.receiveFailure = reason));
+  }
+
+  /** The mark's state now: lost while the link is down or cannot receive, receiving just after a notification. */
+  linkState(now = performance.now()): LinkState {
+    if (!this.linkUp || this.receiveFailure !== null) return 'lost';
+    return this.lastArrival >= 0 && now - this.lastArrival < RECEIVING_MS ? 'receiving' : 'connected';
   }
 
   // ---- Log saving ---------------------------------------------------------
@@ -635,6 +700,19 @@ export class TerminalModel {
    * what the store held at the tap; a tap while a save runs starts no second one.
    */
   _saveReceived(): void {
+    this.savePane(this._alertSaveSuccess);
+  }
+
+  /** Share: the pane saved as Save does, then handed to the share sheet; where it cannot be shared, the file alert says where it went. */
+  _shareReceived(): void {
+    const share = this.services.share;
+    this.savePane((file) => {
+      if (!share.canShare(file)) return this._alertSaveSuccess(file);
+      share.share(file).catch(() => this._alertSaveSuccess(file));
+    });
+  }
+
+  private savePane(saved: (file: SavedFile) => void): void {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
@@ -643,7 +721,7 @@ export class TerminalModel {
     const pieces = isPlain(form)
       ? held.chunks(form)
       : this.loadLogWriter().then((Writer) => held.chunks(form, new Writer(form)));
-    void saving.saveToFile(pieces, this._alertSaveSuccess);
+    void saving.saveToFile(pieces, saved);
   }
 
   /** A file of another kind (the plot's CSV): named, placed, announced and shareable as a log file is. */
@@ -736,6 +814,13 @@ export class TerminalModel {
       saving.savingFile = false;
       this.recordingStart = null;
     }
+  }
+
+  /** A tap on the recording's mark: after asking, the option goes off and the recording ends. */
+  async askStopRecording(): Promise<void> {
+    if (!this.recording) return;
+    const { askStopRecording } = await import('./log/recording-alerts');
+    if (await askStopRecording(this.services.dialogs)) this.setView({ record: false });
   }
 
   private stopRecording(): void {

@@ -15,6 +15,8 @@ export interface DialogOptions {
   lang?: string;
   /** The dialog fills the page instead of sitting in its middle (a full-screen view). */
   fill?: boolean;
+  /** A menu drops from the top bar's end instead of sitting in the middle. */
+  menu?: boolean;
 }
 
 interface DialogEntry {
@@ -24,6 +26,7 @@ interface DialogEntry {
   label?: string;
   lang?: string;
   fill: boolean;
+  menu: boolean;
   close: () => void;
 }
 
@@ -56,6 +59,7 @@ export class DialogStack {
         label: options.label,
         lang: options.lang,
         fill: options.fill ?? false,
+        menu: options.menu ?? false,
         close: () => {
           const i = this.stack.indexOf(entry);
           if (i < 0) return;
@@ -116,7 +120,7 @@ export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progre
           onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
         >
           <div
-            className={entry.fill ? 'dialog dialog-fill' : 'dialog'}
+            className={entry.fill ? 'dialog dialog-fill' : entry.menu ? 'dialog dialog-menu' : 'dialog'}
             role="dialog"
             aria-modal="true"
             aria-label={entry.label}

@@ -7,6 +7,7 @@ import { PageCover } from './modal';
 import { NoticeHost } from './notices';
 import { ProgressIndicator } from './progress';
 import { TapGuard } from './tap-guard';
+import { VisibleArea } from './visible-area';
 
 /** What a view tells when it has appeared. */
 export interface ViewChanges {
@@ -24,6 +25,8 @@ export class PageLayers implements ViewChanges {
   readonly cover = new PageCover(() => this.dialogs.openDialogCount() > 0 || this.progress.isShown);
   readonly notices = new NoticeHost();
   readonly taps = new TapGuard();
+  /** What of the app shows above a soft keyboard. */
+  readonly visible = new VisibleArea();
   private viewsShown = 0;
 
   constructor() {

@@ -52,3 +52,29 @@ export function showRecordingAlert(
     { label: file ? 'Recording saved' : 'Recording failed' },
   );
 }
+
+/** Asks before a tap on the recording's mark ends it; answers whether to stop. */
+export function askStopRecording(dialogs: DialogStack): Promise<boolean> {
+  let stop = false;
+  return dialogs
+    .showDialog(
+      (close) => (
+        <AlertBox
+          title="Stop recording?"
+          lines={['The file keeps what has been recorded. Record to a file, in View, starts a new one.']}
+          actions={[
+            { label: 'Cancel', onTap: close },
+            {
+              label: 'Stop',
+              onTap: () => {
+                stop = true;
+                close();
+              },
+            },
+          ]}
+        />
+      ),
+      { label: 'Stop recording?' },
+    )
+    .then(() => stop);
+}

@@ -1,7 +1,15 @@
 // The terminal tools' sheets, opened on the page's dialog stack and loaded on
 // first use: the bytes entry, the send history, the quick commands and their
 // editor. They read the model and call its steps; what they say stays in them.
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AlertBox } from '../../ui/bands';
 import { BoundTextField } from '../../ui/text-field';
 import { withLineEnd } from '../conversions';
@@ -84,7 +92,8 @@ function Sheet({ title, children, actions }: { title: string; children: ReactNod
   return (
     <div className="sheet">
       <h2 className="sheet-title">{title}</h2>
-      {children}
+      {/* Scrolls when the screen is short (the keyboard up); the actions stay in view below it. */}
+      <div className="sheet-body">{children}</div>
       <div className="sheet-actions">{actions}</div>
     </div>
   );
@@ -166,7 +175,9 @@ function BytesEntry({ terminal, close }: { terminal: TerminalModel; close: () =>
   const [modbusOpen, setModbusOpen] = useState(false);
   const form = useRef<HTMLFormElement>(null);
   usePage(terminal);
-  useEffect(() => {
+  // Listening from the first frame: a text typed or pasted as the sheet opens
+  // must redraw the preview too (a passive effect would start listening late).
+  useLayoutEffect(() => {
     field.addListener(redraw);
     return () => field.removeListener(redraw);
   }, [field]);

@@ -1,35 +1,32 @@
 // The Data Mode page: the send header and options, the send field, the
 // receive header and options, the receive pane, Clear and Save; below them the
-// terminal's tools (the View sheet, the full-screen pane, the plot, the bytes
-// entry, the send history, the quick commands). The counters and the recording's mark,
+// terminal's tools (views/tools.ts: the View sheet, the terminal mode, the
+// plot, the bytes entry, the send history, the quick commands), which the top bar's
+// Tools menu offers too. The terminal mode covers the page while it is the
+// user's choice. The counters and the recording's mark,
 // when on, sit in the page's empty places, and the quick commands' row under
 // the send field once there are some.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { DevicesCtrl } from '../../registry/devices-ctrl';
 import { BoundTextField } from '../../ui/text-field';
 import { h, w } from '../../ui/units';
 import { ASCII, HEX } from '../conversions';
 import { ReceivePane } from '../receive/receive-pane';
 import { ReceiveSummary } from '../receive/receive-summary';
 import { historyStep } from '../send/send-history';
-import { showNotOpenedAlert } from '../terminal-alerts';
 import { Counters, RecordingMark } from './terminal-status';
 import type { Repeat } from '../send/repeat';
 import type { TerminalModel } from '../terminal-model';
+import { openLazily, toolsIn } from './tools';
 import './terminal.css';
 
-/** The tools' sheets load when first opened: a page that never opens them never loads their code. */
-function openLazily<M>(terminal: TerminalModel, load: () => Promise<M>, open: (code: M) => unknown): void {
-  load().then(
-    (code) => void open(code),
-    (error: unknown) => void showNotOpenedAlert(terminal.dialogs, String(error)),
-  );
-}
-
-export function dataPage(terminal: TerminalModel): ReactNode {
+export function dataPage(terminal: TerminalModel, registry: DevicesCtrl): ReactNode {
   const notice = terminal.sendNotice;
   const commands = terminal.quickCommands;
   return (
     <div className="mode-page data-page" data-testid="data-page">
+      <KeptFace terminal={terminal} registry={registry} />
+      <PaneInSight terminal={terminal} />
       <div className="terminal-row">
         <div className="terminal-label" style={{ width: w(220), height: h(40) }}>
           Send
@@ -117,39 +114,72 @@ export function dataPage(terminal: TerminalModel): ReactNode {
       <div style={{ height: h(10) }} />
       {wideButton('Save', () => terminal._saveReceived())}
       <div className="terminal-tools" role="toolbar" aria-label="Terminal tools" style={{ width: w(300) }}>
-        {toolButton('View', () =>
-          openLazily(
-            terminal,
-            () => import('./view-sheet'),
-            (m) => m.showViewSheet(terminal),
-          ),
-        )}
-        {toolButton('Full screen', () =>
-          openLazily(
-            terminal,
-            () => import('./full-pane'),
-            (m) => m.showFullPane(terminal),
-          ),
-        )}
-        {toolButton('Plot', () =>
-          openLazily(
-            terminal,
-            () => import('../plot/plot-sheet'),
-            (m) => m.showPlotSheet(terminal),
-          ),
-        )}
-        {(['Bytes', 'History', 'Commands', 'Repeat', 'Link'] as const).map((tool) =>
-          toolButton(tool, () =>
-            openLazily(
-              terminal,
-              () => import('../send/send-sheets'),
-              (m) => m.openSheet(terminal, tool),
-            ),
-          ),
-        )}
+        {toolsIn('row').map((tool) => toolButton(tool.label, () => tool.run(terminal)))}
       </div>
     </div>
   );
+}
+
+/**
+ * The terminal mode over the page while it is the kept choice: opened when the
+ * page appears (a new connection) or the user chooses it, closed with the page
+ * (the connection gone) without changing the choice. Back chooses the page.
+ */
+function KeptFace({ terminal, registry }: { terminal: TerminalModel; registry: DevicesCtrl }) {
+  const { face } = terminal;
+  const chosen = useSyncExternalStore(
+    (l) => face.subscribe(l),
+    () => face.value,
+  );
+  useEffect(() => {
+    if (chosen !== 'terminal') return;
+    let close: (() => void) | null = null;
+    let gone = false;
+    openLazily(
+      terminal,
+      () => import('../mode/terminal-mode'),
+      (m) => {
+        if (!gone) close = m.showTerminalMode(terminal, registry, () => terminal.setFace('page'));
+      },
+    );
+    return () => {
+      gone = true;
+      close?.();
+    };
+  }, [chosen, terminal, registry]);
+  return null;
+}
+
+/**
+ * While the user types in the send field and a soft keyboard covers the page,
+ * the page scrolls so that the pane's foot sits on the keyboard: the field and
+ * the pane (with the newest text) are both in view. Done when the keyboard
+ * comes up or the field takes the focus under it, never while the user scrolls.
+ */
+function PaneInSight({ terminal }: { terminal: TerminalModel }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const area = terminal.visible;
+    const page = ref.current?.parentElement;
+    if (!page) return;
+    let covered = area.covered;
+    const bringIn = () => {
+      const field = page.querySelector('.send-field');
+      if (!area.covered || document.activeElement !== field) return;
+      // After the browser has brought the field itself into view.
+      requestAnimationFrame(() => page.querySelector('.receive-pane')?.scrollIntoView({ block: 'end' }));
+    };
+    const stop = area.subscribe(() => {
+      if (area.covered && !covered) bringIn();
+      covered = area.covered;
+    });
+    page.addEventListener('focusin', bringIn);
+    return () => {
+      stop();
+      page.removeEventListener('focusin', bringIn);
+    };
+  }, [terminal]);
+  return <span ref={ref} hidden />;
 }
 
 /** While a repeat runs: what it sends, how far it is, and Stop. */

@@ -3,10 +3,11 @@
 // receive rate) in the empty cells before the receive format, and the
 // recording's mark (how much it holds, its file on hover) beside "Receive".
 // The rate falls back to zero when nothing arrives, so the counters redraw
-// once a second while they show.
+// once a second while they show. On the bars (the top bar, the terminal
+// mode's): the connection's mark, and the recording's as a control that stops it.
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { byteText } from '../terminal-view';
-import type { TerminalModel } from '../terminal-model';
+import { RECEIVING_MS, type LinkState, type TerminalModel } from '../terminal-model';
 
 /** The counters' three parts: received, sent, and the receive rate. */
 function counterParts(terminal: TerminalModel, now = performance.now()): string[] {
@@ -56,5 +57,60 @@ export function RecordingMark({ terminal }: { terminal: TerminalModel }) {
         ? `Recording ${byteText(recording.bytes)}`
         : `Recording stopped: ${recording.error}`}
     </span>
+  );
+}
+
+const LINK_WORDS: Record<LinkState, string> = {
+  connected: 'Connected',
+  receiving: 'Receiving',
+  lost: 'Not receiving',
+};
+
+/**
+ * The connection at a glance: connected, receiving (a notification within the
+ * last second) or lost (the link down, or its data channel not opened). It
+ * turns back from receiving by itself once nothing more arrives.
+ */
+export function LinkMark({ terminal }: { terminal: TerminalModel }) {
+  useReceived(terminal);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const state = terminal.linkState();
+  const since = terminal.lastArrival;
+  useEffect(() => {
+    if (state !== 'receiving') return;
+    const timer = setTimeout(tick, Math.max(0, since + RECEIVING_MS - performance.now()) + 20);
+    return () => clearTimeout(timer);
+  }, [state, since]);
+  return (
+    <span
+      className={`link-mark link-${state}`}
+      data-testid="link-mark"
+      title={state === 'lost' ? (terminal.receiveFailure ?? undefined) : undefined}
+    >
+      {LINK_WORDS[state]}
+    </span>
+  );
+}
+
+/** The recording's mark as a control: a tap asks, then stops it. Nothing while none runs. */
+export function RecordingButton({ terminal }: { terminal: TerminalModel }) {
+  useReceived(terminal);
+  const recording = terminal.recording;
+  if (!recording) return null;
+  const failed = recording.error !== null;
+  return (
+    <button
+      type="button"
+      className="recording-button"
+      data-testid="recording-button"
+      aria-label={
+        failed ? `Recording stopped: ${recording.error}` : `Recording ${byteText(recording.bytes)}, stop`
+      }
+      title={recording.fileName}
+      onClick={() => void terminal.askStopRecording()}
+    >
+      <span className="recording-dot" aria-hidden="true" />
+      {failed ? 'Stopped' : byteText(recording.bytes)}
+    </button>
   );
 }
