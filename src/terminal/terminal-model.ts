@@ -127,6 +127,8 @@ export class TerminalModel {
   bytesChecksum: ChecksumKind = 'none';
   /** The line under the pane about the reply to the last Modbus request; display only. */
   modbusReply: ReplyWatch | null = null;
+  /** While a dropped link is tried again: the attempt, of how many, and Cancel; the terminal mode shows it. */
+  reconnecting: { n: number; of: number; cancel: () => void } | null = null;
   /** The repeat under way, shown by its running mark; null while none runs. */
   repeat: Repeat | null = null;
   /** What the Repeat sheet was last started with; it opens with it again. */
@@ -687,9 +689,9 @@ export class TerminalModel {
     this.page.setState(() => (this.receiveFailure = reason));
   }
 
-  /** The mark's state now: lost while the link is down or cannot receive, receiving just after a notification. */
+  /** The mark's state now: lost while the link is down (or being tried again) or cannot receive, receiving just after a notification. */
   linkState(now = performance.now()): LinkState {
-    if (!this.linkUp || this.receiveFailure !== null) return 'lost';
+    if (!this.linkUp || this.receiveFailure !== null || this.reconnecting !== null) return 'lost';
     return this.lastArrival >= 0 && now - this.lastArrival < RECEIVING_MS ? 'receiving' : 'connected';
   }
 
