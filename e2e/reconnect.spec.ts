@@ -156,7 +156,7 @@ test('the terminal mode, which covers the page, shows a repeat with its Stop and
   await app.sim('switchOff', t.device);
   const line = mode.getByTestId('reconnecting');
   await expect(line.getByRole('status')).toHaveText('Reconnecting… (1 of 3)');
-  await expect(mode.getByTestId('link-mark')).toHaveText('Not receiving');
+  await expect(mode.getByTestId('link-mark')).toHaveText('Reconnecting');
   await app.sim('clearLogs');
   await line.getByRole('button', { name: 'Cancel' }).click();
   await expect(app.page.getByTestId('connected-view')).toHaveCount(0);

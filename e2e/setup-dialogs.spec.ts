@@ -139,6 +139,8 @@ test.describe('closing a dialog', () => {
     test(`${how} closes pickers, option dialogs and alerts and changes nothing`, async ({ app, page }) => {
       await openSetup(app);
       await button(app, 'Serial Port').click();
+      // The section's rows are read once they are drawn, not in the frame of the tap.
+      await expect(button(app, /^Flow Control:/)).toBeVisible();
       const rows = await rowTexts(app);
       for (const row of [/^Parity Bit:/, /^Prompt:/, /mode$/]) {
         await button(app, row).click();

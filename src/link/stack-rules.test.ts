@@ -173,6 +173,23 @@ describe('a connection attempt', () => {
     ]);
   });
 
+  it('counts no time while a system prompt covers the app, and goes on once it is answered', async () => {
+    const t = scriptedLink();
+    await t.connect(MODULE_A);
+    const run = t.ble.connections[0];
+    run.send(update(MODULE_A.id, 'connecting'));
+    await t.timers.advance(20_000);
+    t.link.setAppActive(false);
+    await t.timers.advance(60_000);
+    expect(run.cancels).toBe(0);
+    t.link.setAppActive(true);
+    await t.timers.advance(CONNECT_TIME_LIMIT_MS - 20_000 - 1);
+    expect(run.cancels).toBe(0);
+    await t.timers.advance(1);
+    expect(run.cancels).toBe(1);
+    expect(t.events.at(-1)).toBe(`Module A: failed ${CONNECT_TIMED_OUT}`);
+  });
+
   it('that reaches the connected view in time, or is ended by the user, is not timed out', async () => {
     const t = scriptedLink();
     await t.connectFully(MODULE_A);

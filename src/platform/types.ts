@@ -336,6 +336,13 @@ export interface StorageService {
     fileName: string,
     options?: { longRunning?: boolean },
   ): Promise<TextFileWriter>;
+  /** Writes a whole file of bytes (an image, of the media `type`), replacing a file of that name. */
+  writeBinaryFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<SavedFile>;
 }
 
 /** Hands a written file to the system's share sheet. */

@@ -53,8 +53,6 @@ export interface ScanReceiver {
   /** The connection's data cannot be received (its marks say so). */
   receiveFailed(reason: string): void;
   stopRepeat(): void;
-  /** The attempt under way while a dropped link is tried again, for the views that cover the page's bar. */
-  reconnecting: { n: number; of: number; cancel: () => void } | null;
 }
 
 export class ScanModel {
@@ -206,17 +204,13 @@ export class ScanModel {
     this.page.setState(() => {
       this.connectState = 2;
       this.reconnecting = null;
-      this.receiver.reconnecting = null;
     });
   };
 
   /** The link dropped and is being tried again: the page stays, and sends nothing meanwhile. */
   readonly reconnectingAt = (n: number, of: number): void => {
     this.receiver.stopRepeat();
-    this.page.setState(() => {
-      this.reconnecting = { n, of };
-      this.receiver.reconnecting = { n, of, cancel: () => this.cancelReconnect() };
-    });
+    this.page.setState(() => (this.reconnecting = { n, of }));
   };
 
   /** Cancel while reconnecting: the drop as without reconnecting. */
@@ -242,7 +236,6 @@ export class ScanModel {
     this.registry.clear();
     this.connectState = 0;
     this.reconnecting = null;
-    this.receiver.reconnecting = null;
     this.receiver.receivedText = '';
     // At once, before any write of it meets the ended connection.
     this.receiver.stopRepeat();

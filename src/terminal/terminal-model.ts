@@ -66,7 +66,13 @@ export interface TerminalServices extends LogSavingServices {
 }
 
 /** The connection as the terminal's mark shows it. */
-export type LinkState = 'connected' | 'receiving' | 'lost';
+export type LinkState = 'connected' | 'receiving' | 'reconnecting' | 'lost';
+
+/** A dropped link being tried again, as the page's own bar tells it: its words, and Cancel. */
+export interface Reconnecting {
+  readonly text: string;
+  readonly cancel: () => void;
+}
 
 /** How long after a notification the mark still says "Receiving". */
 export const RECEIVING_MS = 1000;
@@ -116,6 +122,8 @@ export class TerminalModel {
   receiveFailure: string | null = null;
   /** When the last notification came (the performance clock), or -1. */
   lastArrival = -1;
+  /** While a dropped link is tried again (the connected view still shows). */
+  reconnecting: Reconnecting | null = null;
   /** The recording under way, while connected with the option on. */
   recording: Recording | null = null;
   /** Whether the screen is being kept on, as last asked of the platform. */
@@ -127,8 +135,6 @@ export class TerminalModel {
   bytesChecksum: ChecksumKind = 'none';
   /** The line under the pane about the reply to the last Modbus request; display only. */
   modbusReply: ReplyWatch | null = null;
-  /** While a dropped link is tried again: the attempt, of how many, and Cancel; the terminal mode shows it. */
-  reconnecting: { n: number; of: number; cancel: () => void } | null = null;
   /** The repeat under way, shown by its running mark; null while none runs. */
   repeat: Repeat | null = null;
   /** What the Repeat sheet was last started with; it opens with it again. */
@@ -684,14 +690,24 @@ export class TerminalModel {
     }
   }
 
+  /** Before each build: whether the dropped link is being tried again. */
+  setReconnecting(reconnecting: Reconnecting | null): void {
+    this.reconnecting = reconnecting;
+  }
+
   /** The module's data cannot be received on this connection. */
   receiveFailed(reason: string): void {
     this.page.setState(() => (this.receiveFailure = reason));
   }
 
-  /** The mark's state now: lost while the link is down (or being tried again) or cannot receive, receiving just after a notification. */
+  /**
+   * The mark's state now: lost while the link is down or cannot receive,
+   * reconnecting while a drop is tried again, receiving just after a notification.
+   */
   linkState(now = performance.now()): LinkState {
-    if (!this.linkUp || this.receiveFailure !== null || this.reconnecting !== null) return 'lost';
+    if (!this.linkUp) return 'lost';
+    if (this.reconnecting) return 'reconnecting';
+    if (this.receiveFailure !== null) return 'lost';
     return this.lastArrival >= 0 && now - this.lastArrival < RECEIVING_MS ? 'receiving' : 'connected';
   }
 
@@ -726,12 +742,13 @@ export class TerminalModel {
     void saving.saveToFile(pieces, saved);
   }
 
-  /** A file of another kind (the plot's CSV): named, placed, announced and shareable as a log file is. */
-  saveOtherFile(text: string, suffix: string): void {
+  /** A file of another kind (the plot's CSV, or its image): named, placed, announced and shareable as a log file is. */
+  saveOtherFile(content: string | { bytes: Promise<Uint8Array>; type: string }, suffix: string): void {
     const saving = this.logSaving;
     if (saving.savingFile) return;
     saving.savingFile = true;
-    void saving.saveToFile(text, this._alertSaveSuccess, suffix);
+    if (typeof content === 'string') void saving.saveToFile(content, this._alertSaveSuccess, suffix);
+    else void saving.saveBytesToFile(content.bytes, content.type, suffix, this._alertSaveSuccess);
   }
 
   readonly _alertSaveSuccess = (file: SavedFile): void => {

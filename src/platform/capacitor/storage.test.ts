@@ -10,7 +10,7 @@ import type { NativeOs } from './ble';
 import type { CorvaneNativePlugin } from './native-plugin';
 import type { DirectoryHandle } from '../types';
 import { CapacitorShare } from './screen-share';
-import { CapacitorStorage, fileUrlPath, treePath, type FilesPlugin } from './storage';
+import { base64Of, CapacitorStorage, fileUrlPath, treePath, type FilesPlugin } from './storage';
 
 /** Writes a file a piece at a time, as a save does. */
 async function write(service: CapacitorStorage, dir: DirectoryHandle, name: string, ...pieces: string[]) {
@@ -188,5 +188,37 @@ describe('directory paths', () => {
   it('file URLs lose their scheme, escapes and trailing slash', () => {
     expect(fileUrlPath('file:///var/mobile/My%20Documents/')).toBe('/var/mobile/My Documents');
     expect(fileUrlPath('file:///')).toBe('/');
+  });
+});
+
+describe('saving an image', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255]);
+
+  it('writes its bytes whole as base64, with no text encoding', async () => {
+    const { service, written } = storage('ios');
+    const saved = await service.writeBinaryFile(
+      await service.documentsDirectory(),
+      '1_Plot.png',
+      png,
+      'image/png',
+    );
+    expect(saved.path).toBe('/var/mobile/Containers/Data/Application/1A2B/Documents/1_Plot.png');
+    expect(written).toEqual([
+      { path: '1_Plot.png', directory: Directory.Documents, data: base64Of(png), recursive: true },
+    ]);
+    expect(atob(base64Of(png))).toBe(String.fromCharCode(...png));
+    expect(await service.locationOf(saved)!()).toEqual({
+      kind: 'file',
+      uri: `${URIS[Directory.Documents]}/1_Plot.png`,
+    });
+  });
+
+  it('is refused with the reason in a folder picked on Android 10 and earlier, which takes text only', async () => {
+    const { service, treeWrites } = storage('android');
+    const tree = (await service.pickDirectory())!;
+    await expect(service.writeBinaryFile(tree, '1_Plot.png', png, 'image/png')).rejects.toThrow(
+      /cannot be written/,
+    );
+    expect(treeWrites).toEqual([]);
   });
 });

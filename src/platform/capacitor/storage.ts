@@ -61,6 +61,14 @@ export function treePath(treeUri: string): string {
   return relative === '' ? root : `${root}/${relative}`;
 }
 
+/** Bytes as base64, the filesystem plugin's form of binary data. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192)
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]);
+  return btoa(binary);
+}
+
 function checkFileName(fileName: string): void {
   if (
     typeof fileName !== 'string' ||
@@ -135,6 +143,38 @@ export class CapacitorStorage implements StorageService {
         return saved;
       },
     };
+  }
+
+  /**
+   * A file of bytes (an image), written whole as base64 through the filesystem
+   * plugin. A folder picked on Android 10 and earlier takes text only (the
+   * app's plugin writes text there), so an image is refused there with the reason.
+   */
+  async writeBinaryFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<SavedFile> {
+    checkFileName(fileName);
+    void type; // the filesystem keeps no media type: the name says it
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('writeBinaryFile takes bytes');
+    const target = typeof directory === 'object' && directory !== null ? targets.get(directory) : undefined;
+    if (!target) throw new Error('writeBinaryFile takes a directory that this storage gave out');
+    if (target.kind === 'tree')
+      throw new Error('An image cannot be written into a folder picked on this Android version');
+    const options = {
+      path: target.subPath === '' ? fileName : `${target.subPath}/${fileName}`,
+      directory: target.directory,
+    };
+    await this.files.writeFile({ ...options, data: base64Of(bytes), recursive: true });
+    const saved: SavedFile = Object.freeze({
+      fileName,
+      path: `${directory.path}/${fileName}`,
+      outcome: 'written',
+    });
+    this.locations.set(saved, async () => ({ kind: 'file', uri: (await this.files.getUri(options)).uri }));
+    return saved;
   }
 
   /** Where a file this storage wrote lies; null for any other. */

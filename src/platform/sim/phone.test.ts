@@ -90,6 +90,22 @@ describe('the simulated phone', () => {
     expect(control.files()[1]).toMatchObject({ text: '', bytes: 3, checksum: fnv1a([0xc3, 0xa9, 0x78]) });
   });
 
+  it('keeps an image as its size and checksum, in place of a file of that name; a fault fails it', async () => {
+    const { storage, control } = createSimPlatform({});
+    const download = await storage.downloadDirectory();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    const saved = await storage.writeBinaryFile(download, 'p.png', png, 'image/png');
+    expect(saved).toEqual({ fileName: 'p.png', path: `${download.path}/p.png`, outcome: 'written' });
+    expect(control.files()).toEqual([
+      expect.objectContaining({ path: saved.path, text: '', bytes: 6, checksum: fnv1a(png), head: [...png] }),
+    ]);
+    control.failNext({ op: 'writeFile' });
+    await expect(storage.writeBinaryFile(download, 'q.png', png, 'image/png')).rejects.toThrow(
+      /Simulated failure/,
+    );
+    expect(control.files()).toHaveLength(1);
+  });
+
   it('shares only files it holds, and tells whether the screen is kept on', async () => {
     const { storage, share, screen, control } = createSimPlatform({});
     const file = await (await storage.createTextFile(await storage.downloadDirectory(), 's.txt')).close();

@@ -247,6 +247,25 @@ export class SimStorage implements StorageService {
     };
   }
 
+  /** A file of bytes: the simulator keeps its size and checksum (its `text` is empty). */
+  async writeBinaryFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<SavedFile> {
+    if (!(bytes instanceof Uint8Array) || typeof type !== 'string')
+      throw new Error('writeBinaryFile takes bytes and a media type');
+    // The checks, the fault and the file's place are a text file's: it is then replaced by the bytes.
+    const writer = await this.createTextFile(directory, fileName);
+    const saved = await writer.close();
+    const w = this.world;
+    const i = w.files.findIndex((f) => f.path === saved.path);
+    w.files[i] = SimFile.binary(w.files[i].seq, saved.path, bytes);
+    w.notify();
+    return saved;
+  }
+
   private documentsPath(): string {
     return this.world.os === 'android' ? ANDROID_DOCUMENTS_DIRECTORY : DOCUMENTS_DIRECTORY;
   }
@@ -259,13 +278,18 @@ export class SimShare implements ShareService {
     return this.world.files.some((f) => f.path === file?.path);
   }
 
+  /** Android's share target is an activity over the app: with `systemDialogs`, the app pauses until it is back. */
   async share(file: SavedFile): Promise<void> {
     const w = this.world;
     if (!this.canShare(file)) throw new Error(`No file "${String(file?.path)}" to share`);
     const fault = w.takeFault({ op: 'share' });
     if (fault !== null) throw new Error(fault);
-    w.shareLog.push({ seq: w.nextSeq(), path: file.path });
-    w.notify();
+    const shared = () => {
+      w.shareLog.push({ seq: w.nextSeq(), path: file.path });
+      w.notify();
+    };
+    if (w.os === 'android') await w.underSystemDialog(true, shared);
+    else shared();
   }
 }
 

@@ -99,6 +99,8 @@ export interface WrittenFile {
   bytes: number;
   /** FNV-1a over its bytes, as `streamStatus().checksum` over a stream. */
   checksum: number;
+  /** A file of bytes (an image): its text is empty, and its first 32 bytes are here. */
+  head?: number[];
 }
 
 /**
@@ -111,6 +113,7 @@ export class SimFile {
   private counted = 0;
   private size = 0;
   private sum = fnv1a([]);
+  private head: number[] | null = null;
 
   constructor(
     readonly seq: number,
@@ -125,6 +128,15 @@ export class SimFile {
     else this.count(text);
   }
 
+  /** A file of bytes, not text: only its size and checksum are kept. */
+  static binary(seq: number, path: string, bytes: Uint8Array): SimFile {
+    const file = new SimFile(seq, path, false);
+    file.size = bytes.length;
+    file.sum = fnv1a(bytes);
+    file.head = Array.from(bytes.subarray(0, 32));
+    return file;
+  }
+
   private count(text: string): void {
     const bytes = utf8.encode(text);
     this.size += bytes.length;
@@ -133,6 +145,15 @@ export class SimFile {
 
   entry(): WrittenFile {
     const parts = this.parts;
+    if (this.head)
+      return {
+        seq: this.seq,
+        path: this.path,
+        text: '',
+        bytes: this.size,
+        checksum: this.sum,
+        head: [...this.head],
+      };
     if (!parts) return { seq: this.seq, path: this.path, text: '', bytes: this.size, checksum: this.sum };
     for (; this.counted < parts.length; this.counted++) this.count(parts[this.counted]);
     const text = parts.join('');
@@ -233,6 +254,7 @@ export class SimWorld {
   scanThrottle: boolean;
   writeQueue: number | null;
   stuckWriteFlag: boolean;
+  pairingPrompt: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
   devices: SimDevice[] = [];
@@ -307,6 +329,7 @@ export class SimWorld {
     this.scanThrottle = s.scanThrottle;
     this.writeQueue = s.writeQueue;
     this.stuckWriteFlag = s.stuckWriteFlag;
+    this.pairingPrompt = s.pairingPrompt;
     this.connectWait = s.connectWait;
     this.phoneAuthorization = s.phoneAuthorization;
     const devices = s.devices.map((d) => this.makeDevice(d));

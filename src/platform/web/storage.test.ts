@@ -345,3 +345,24 @@ describe('sharing a log from a browser', () => {
     await expect(refusing.share(saved)).rejects.toBe(refused);
   });
 });
+
+describe('an image from a browser page', () => {
+  it('is offered as a download of its bytes, with its media type, and can be shared', async () => {
+    const { storage, clicked, blobs } = browser();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    const saved = await storage.writeBinaryFile(
+      await storage.downloadDirectory(),
+      '1_Plot.png',
+      png,
+      'image/png',
+    );
+    expect(saved).toEqual({ fileName: '1_Plot.png', path: 'Downloads/1_Plot.png', outcome: 'offered' });
+    expect(clicked).toEqual([{ href: 'blob:0', download: '1_Plot.png', inPage: true }]);
+    const blob = blobs.get('blob:0')!;
+    expect([blob.type, [...new Uint8Array(await blob.arrayBuffer())]]).toEqual(['image/png', [...png]]);
+    expect(storage.fileOf(saved)!.type).toBe('image/png');
+    await expect(
+      storage.writeBinaryFile(await storage.downloadDirectory(), 'a/b.png', png, 'image/png'),
+    ).rejects.toThrow(/not a file name/);
+  });
+});

@@ -19,7 +19,7 @@ export interface PickedDirectoryHandle {
 
 /** The subset of a FileSystemWritableFileStream that writing one file needs. */
 export interface PickedWritable {
-  write(data: string): Promise<void>;
+  write(data: string | Uint8Array): Promise<void>;
   seek(position: number): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
@@ -200,6 +200,47 @@ export class WebStorage implements StorageService {
           return saved;
         },
       };
+    }
+    throw new Error(`"${String(directory?.path).slice(0, 40)}" is not a directory this page can write to`);
+  }
+
+  /** A file of bytes (an image): written whole into a picked directory, or offered as a download. */
+  async writeBinaryFile(
+    directory: DirectoryHandle,
+    fileName: string,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<SavedFile> {
+    if (typeof fileName !== 'string' || fileName === '' || /[/\\]/.test(fileName))
+      throw new Error(`"${String(fileName).slice(0, 40)}" is not a file name`);
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('Only bytes can be written');
+    if (directory instanceof PickedDirectory) {
+      const file = await directory.handle.getFileHandle(fileName, { create: true });
+      const writable = await file.createWritable();
+      try {
+        await writable.write(bytes);
+        await writable.close();
+      } catch (error) {
+        // As with a text file: the stream is aborted, the file left as it was.
+        await writable.abort(error).catch(() => undefined);
+        throw error;
+      }
+      const saved: SavedFile = Object.freeze({
+        fileName,
+        path: `${directory.path}/${fileName}`,
+        outcome: 'written',
+      });
+      // The file as written, for sharing it; one that cannot be read back is not offered.
+      const written = await file.getFile?.().catch(() => undefined);
+      if (written) this.contents.set(saved, written);
+      return saved;
+    }
+    if (directory === this.downloads) {
+      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+      this.offer(fileName, blob);
+      const saved: SavedFile = Object.freeze({ fileName, path: `Downloads/${fileName}`, outcome: 'offered' });
+      this.contents.set(saved, new File([blob], fileName, { type }));
+      return saved;
     }
     throw new Error(`"${String(directory?.path).slice(0, 40)}" is not a directory this page can write to`);
   }

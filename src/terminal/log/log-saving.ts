@@ -102,6 +102,42 @@ export class LogSaving {
     suffix = LOG_FILE_SUFFIX,
     options: { longRunning?: boolean } = {},
   ): Promise<{ writer: TextFileWriter; file: LogFile } | null> {
+    const file = await this.placeFile(suffix);
+    if (file === null) return null;
+    return {
+      writer: await this.services.storage.createTextFile(file.directory, file.fileName, options),
+      file,
+    };
+  }
+
+  /**
+   * A file of bytes (the plot's image), named, placed and answered as a save
+   * is: `callback` hears the file written; a failure shows the failure alert.
+   */
+  async saveBytesToFile(
+    bytes: Promise<Uint8Array>,
+    type: string,
+    suffix: string,
+    callback: (file: SavedFile) => void,
+  ): Promise<void> {
+    try {
+      const saved = await (async () => {
+        const content = await bytes;
+        const file = await this.placeFile(suffix);
+        if (file === null) return null;
+        return this.services.storage.writeBinaryFile(file.directory, file.fileName, content, type);
+      })().catch(() => {
+        void showSaveAlert(this.services.dialogs, SAVE_FAILED);
+        return null;
+      });
+      if (saved !== null) callback(saved);
+    } finally {
+      this.savingFile = false;
+    }
+  }
+
+  /** Where a new file goes on this system (permission, picker, directory, name, trace lines); null when the user's choice ends it. */
+  private async placeFile(suffix: string): Promise<LogFile | null> {
     const { deviceInfo, permissions, storage } = this.services;
     let file: LogFile | null;
     if (deviceInfo.isAndroid()) {
@@ -116,7 +152,7 @@ export class LogSaving {
       file = logFile(await storage.documentsDirectory(), Date.now(), suffix);
       trace('Save IOS data:' + file.path);
     }
-    return { writer: await storage.createTextFile(file.directory, file.fileName, options), file };
+    return file;
   }
 
   private async requestStorage() {

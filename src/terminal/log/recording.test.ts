@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TextFileWriter } from '../../platform/types';
-import { ASCII } from '../conversions';
+import { ASCII, HEX } from '../conversions';
 import { plainForm } from '../receive/log-text';
 import { ReceiveStore } from '../receive/receive-store';
+import { LogWriter } from './log-writer';
 import { COMMIT_MS, COMMIT_SHARE, Recording } from './recording';
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
@@ -41,17 +42,34 @@ describe('a recording', () => {
     expect(appended).toHaveLength(2);
   });
 
-  it('writes at once past 64 K characters, and begins with what the pane held', async () => {
+  it('at 100 kB/s in HEX writes once a second, the same text as one write would', async () => {
+    vi.useFakeTimers();
+    const { writer, appended } = file();
+    const recording = new Recording(writer, plainForm(HEX), 'r.txt', () => undefined);
+    const whole = new LogWriter(plainForm(HEX));
+    let expected = '';
+    for (let ms = 0; ms < 3000; ms += 10) {
+      const chunk = Array.from({ length: 1000 }, (_, i) => (ms + i) & 0xff);
+      recording.push(chunk, ms);
+      expected += whole.push(chunk, ms);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(appended.length).toBeLessThanOrEqual(3);
+    await recording.stop();
+    expect(appended.join('')).toBe(expected + whole.end());
+  });
+
+  it('writes at once past 1 M characters, and begins with what the pane held', async () => {
     const { writer, appended } = file();
     const store = new ReceiveStore();
     store.append(bytes('held '));
     const recording = new Recording(writer, plainForm(ASCII), 'r.txt', () => undefined);
     recording.seed(store.snapshot());
-    recording.push(new Array(1 << 16).fill(65), 0);
+    recording.push(new Array(1 << 20).fill(65), 0);
     await recording.flush();
     expect(appended).toHaveLength(1);
     expect(appended[0].startsWith('held AAA')).toBe(true);
-    expect(appended[0]).toHaveLength(5 + (1 << 16));
+    expect(appended[0]).toHaveLength(5 + (1 << 20));
   });
 
   it('commits what it wrote within a few seconds while data flows, at once when asked, and not after its end', async () => {

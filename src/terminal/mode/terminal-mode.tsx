@@ -16,7 +16,7 @@ import { ReceivePane } from '../receive/receive-pane';
 import type { ReceiveStore } from '../receive/receive-store';
 import { historyStep } from '../send/send-history';
 import type { TerminalModel } from '../terminal-model';
-import { Counters, LinkMark, ReconnectMark, RecordingButton, RepeatMark } from '../views/terminal-status';
+import { Counters, LinkMark, RecordingButton, RepeatMark } from '../views/terminal-status';
 import { PaneSearch, SearchBar } from '../views/pane-search';
 import { MenuButton } from '../views/tool-menu';
 import './terminal-mode.css';
@@ -69,6 +69,15 @@ function TerminalMode({
         <RecordingButton terminal={terminal} />
         <MenuButton terminal={terminal} place="terminal-menu" />
       </div>
+      {terminal.reconnecting && (
+        // The page's own bar is under the mode: the same words and Cancel here.
+        <div className="reconnect-bar terminal-mode-reconnect" data-testid="reconnecting">
+          <span role="status">{terminal.reconnecting.text}</span>
+          <button type="button" className="reconnect-cancel" onClick={terminal.reconnecting.cancel}>
+            Cancel
+          </button>
+        </div>
+      )}
       {search && <SearchBar search={search} changed={redraw} />}
       {terminal.view.counters && (
         <Counters terminal={terminal} className="terminal-counters terminal-mode-counters" />
@@ -84,7 +93,6 @@ function TerminalMode({
         mark={search?.mark ?? null}
         style={{ flex: 1, minHeight: 0 }}
       />
-      <ReconnectMark terminal={terminal} />
       <RepeatMark terminal={terminal} />
       <SendBar terminal={terminal} />
     </div>

@@ -28,7 +28,8 @@ export interface Chart {
   draw(data: ChartData): void;
   resize(width: number, height: number): void;
   destroy(): void;
-  readonly canvas: HTMLCanvasElement;
+  /** The chart as a PNG: on the page's background, with a line naming each series and its value. */
+  image(background: string, legend: readonly { text: string; color: string }[]): Promise<Uint8Array>;
 }
 
 export function makeChart(box: HTMLElement, setup: ChartSetup, data: ChartData): Chart {
@@ -75,6 +76,42 @@ export function makeChart(box: HTMLElement, setup: ChartSetup, data: ChartData):
     draw: (next) => plot.setData(next),
     resize: (width, height) => plot.setSize({ width, height }),
     destroy: () => plot.destroy(),
-    canvas: plot.ctx.canvas,
+    image: (background, legend) => pngOf(plot.ctx.canvas, background, look.text, legend),
   };
+}
+
+/** The chart's canvas on a background, under a line of the legend, as PNG bytes. */
+function pngOf(
+  chart: HTMLCanvasElement,
+  background: string,
+  text: string,
+  legend: readonly { text: string; color: string }[],
+): Promise<Uint8Array> {
+  const scale = chart.width / (chart.clientWidth || chart.width);
+  const band = Math.round(28 * scale);
+  const canvas = document.createElement('canvas');
+  canvas.width = chart.width;
+  canvas.height = chart.height + band;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.reject(new Error('This browser cannot draw the image'));
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.font = `${Math.round(14 * scale)}px sans-serif`;
+  ctx.textBaseline = 'middle';
+  let x = Math.round(8 * scale);
+  for (const entry of legend) {
+    ctx.fillStyle = entry.color;
+    ctx.fillRect(x, band / 2 - scale, 12 * scale, 3 * scale);
+    x += 16 * scale;
+    ctx.fillStyle = text;
+    ctx.fillText(entry.text, x, band / 2);
+    x += ctx.measureText(entry.text).width + 14 * scale;
+  }
+  ctx.drawImage(chart, 0, band);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => {
+      if (!blob) return reject(new Error('The image could not be made'));
+      blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    }, 'image/png'),
+  );
 }

@@ -2,9 +2,9 @@
 // series, named as the lines name them, against the arrival time or the
 // sample number; a legend with each series' newest value; autoscale or a fixed
 // range; pause and resume (the chart holds, the pane goes on); the plotted
-// points as a CSV file, named and placed as a log file is, and shareable as
-// one. It draws at most once a frame, following the store's signal, and reads
-// only while it is open.
+// points as a CSV file and the chart as a PNG image, each named and placed as
+// a log file is, and shareable as one. It draws at most once a frame,
+// following the store's signal, and reads only while it is open.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { requestFrame } from '../../shared/frame';
 import type { TerminalModel } from '../terminal-model';
@@ -14,6 +14,7 @@ import { envelope, seriesCsv, type AlignedSeries } from './series-store';
 import './plot-sheet.css';
 
 const CSV_SUFFIX = '_Plot.csv';
+const PNG_SUFFIX = '_Plot.png';
 const COLORS = 8;
 
 type Axis = 'time' | 'sample';
@@ -177,6 +178,17 @@ function PlotSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
   }, [shown, axis, fixed, min, max]);
 
   const exportCsv = () => terminal.saveOtherFile(seriesCsv(shown.names, shown.aligned), CSV_SUFFIX);
+  const exportPng = () => {
+    const el = box.current;
+    if (!chart.current || !el) return;
+    const look = themeLook(el);
+    const legend = shown.names.map((name, i) => ({
+      text: `${name} ${String(shown.last[i])}`,
+      color: look.colors[i % COLORS],
+    }));
+    const background = getComputedStyle(el).getPropertyValue('--surface').trim();
+    terminal.saveOtherFile({ bytes: chart.current.image(background, legend), type: 'image/png' }, PNG_SUFFIX);
+  };
 
   return (
     <div className="plot-sheet">
@@ -231,24 +243,17 @@ function PlotSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
         </div>
         {fixed && (
           <div className="plot-range">
-            <label>
-              Min
-              <input
-                type="text"
-                inputMode="decimal"
-                value={min}
-                onChange={(e) => view.set({ min: e.currentTarget.value })}
-              />
-            </label>
-            <label>
-              Max
-              <input
-                type="text"
-                inputMode="decimal"
-                value={max}
-                onChange={(e) => view.set({ max: e.currentTarget.value })}
-              />
-            </label>
+            {(['min', 'max'] as const).map((end) => (
+              <label key={end}>
+                {end === 'min' ? 'Min' : 'Max'}
+                <input
+                  type="text"
+                  inputMode="decimal"
+                  value={view[end]}
+                  onChange={(e) => view.set({ [end]: e.currentTarget.value })}
+                />
+              </label>
+            ))}
             {fixedRange(min, max) === null && <span className="plot-hint">Two numbers, Min below Max</span>}
           </div>
         )}
@@ -264,6 +269,9 @@ function PlotSheet({ terminal, close }: { terminal: TerminalModel; close: () => 
         </button>
         <button type="button" className="text-button" disabled={shown.samples === 0} onClick={exportCsv}>
           CSV
+        </button>
+        <button type="button" className="text-button" disabled={shown.samples === 0} onClick={exportPng}>
+          PNG
         </button>
         <button type="button" className="text-button" onClick={close}>
           Done

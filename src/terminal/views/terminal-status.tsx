@@ -63,12 +63,14 @@ export function RecordingMark({ terminal }: { terminal: TerminalModel }) {
 const LINK_WORDS: Record<LinkState, string> = {
   connected: 'Connected',
   receiving: 'Receiving',
+  reconnecting: 'Reconnecting',
   lost: 'Not receiving',
 };
 
 /**
  * The connection at a glance: connected, receiving (a notification within the
- * last second) or lost (the link down, or its data channel not opened). It
+ * last second), reconnecting (a drop tried again) or lost (the link down, or
+ * its data channel not opened). It
  * turns back from receiving by itself once nothing more arrives.
  */
 export function LinkMark({ terminal }: { terminal: TerminalModel }) {
@@ -128,23 +130,6 @@ export function RepeatMark({ terminal, style }: { terminal: TerminalModel; style
       </span>
       <button type="button" className="tool-button" onClick={() => terminal.stopRepeat()}>
         Stop
-      </button>
-    </div>
-  );
-}
-
-/**
- * While a dropped link is tried again, in the terminal mode (which covers the
- * page's own bar): which attempt, and Cancel.
- */
-export function ReconnectMark({ terminal }: { terminal: TerminalModel }) {
-  const at = terminal.reconnecting;
-  if (!at) return null;
-  return (
-    <div className="reconnect-bar" data-testid="reconnecting">
-      <span role="status">{`Reconnecting… (${at.n} of ${at.of})`}</span>
-      <button type="button" className="reconnect-cancel" onClick={at.cancel}>
-        Cancel
       </button>
     </div>
   );
