@@ -2,8 +2,9 @@
 // a 412 × 915 touch screen, the built app on the simulator. Each cell streams a
 // few seconds at one rate and notification size onto a held amount, in ASCII or
 // readable HEX with stamps, and measures the bytes lost, the frames, and the
-// latency of a key press into the send field and of a tap on a button (from the
-// event to the next frame presented, as the browser's Event Timing tells it).
+// latency of a key press into the send field (from the event to the next frame
+// presented, as the browser's Event Timing tells it) and of a tap on a button
+// (at least until the frame after its answer, a sheet or menu, is in the page).
 // The console goes nowhere read (no inspector: the page is driven without the
 // protocol's Runtime domain, as a phone's release build runs) and, beside it,
 // to an attached inspector that reads every line.
@@ -58,7 +59,25 @@ function startCell({ device, total, bytesPerSecond, chunkSize, seconds }) {
     requestAnimationFrame((t) => (input.frame = t - input.start));
   };
   m.onKey = seen(m.keys);
-  m.onTap = seen(m.taps);
+  // A tap's answer is a sheet or menu opened or closed: the tap counts until the frame after the
+  // page's dialogs changed, so an answer drawn a frame after the event is not taken for one at once.
+  const dialogs = () => [...document.querySelectorAll('[role="dialog"]')];
+  const tapSeen = seen(m.taps);
+  m.onTap = (e) => {
+    tapSeen(e);
+    const input = m.taps[m.taps.length - 1];
+    input.answered = Infinity;
+    const before = dialogs();
+    const watch = new MutationObserver(() => {
+      const now = dialogs();
+      if (now.length === before.length && now.every((d, i) => d === before[i])) return;
+      watch.disconnect();
+      const changed = performance.now();
+      const after = (t) => (t > changed ? (input.answered = t - input.start) : requestAnimationFrame(after));
+      requestAnimationFrame(after);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  };
   addEventListener('keydown', m.onKey, true);
   addEventListener('click', m.onTap, true);
   m.started = performance.now();
@@ -93,9 +112,9 @@ async function endCell() {
   // browser's Event Timing tells it; events under 16 ms are not reported and count as 16, and
   // never less than the start of the next frame as the page saw it.
   const latency = (inputs, names) =>
-    inputs.map(({ start, frame }) => {
+    inputs.map(({ start, frame, answered = 0 }) => {
       const entries = m.events.filter((e) => names.includes(e.name) && Math.abs(e.startTime - start) < 1);
-      return Math.max(16, frame, ...entries.map((e) => e.duration));
+      return Math.max(16, frame, answered, ...entries.map((e) => e.duration));
     });
   const status =
     m.quietUntil !== undefined ? { sent: 0, notifications: 0 } : window.corvaneSim.streamStatus();
