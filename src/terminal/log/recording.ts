@@ -106,6 +106,7 @@ export class Recording {
   }
 
   private readonly failed = (error: unknown): void => {
+    // Told once: a rejection that reaches here after the failure (a throwing `onError`) is not a new one.
     if (this.error !== null) return;
     this.error = error instanceof Error ? error.message : String(error);
     this.onError(this.error);
@@ -115,7 +116,8 @@ export class Recording {
   stop(): Promise<SavedFile> {
     this.stopped ??= (async () => {
       this.queue(this.writer.end());
-      await this.flush();
+      // Only a throwing `onError` rejects here, once the failure is known: the end tells the failure's own reason.
+      await this.flush().catch(() => undefined);
       // Closing commits it all.
       if (this.commitTimer !== null) clearTimeout(this.commitTimer);
       this.commitTimer = null;

@@ -7,6 +7,7 @@ describe('a repeat plan', () => {
     ['20', '', null],
     ['3600000', '1000000', null],
     ['100', '1', null],
+    ['20', '1', null],
     [' 100 ', ' 5 ', null],
     ['100', '  ', null],
     ['19', '5', 'the interval is 20 to 3,600,000 ms.'],
@@ -101,6 +102,18 @@ describe('a repeat', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await repeat.ended).toBe('stopped');
     expect(s.log).toHaveLength(2);
+  });
+
+  it('stopped during its first send, ends as that send is written, without waiting for the interval', async () => {
+    const s = sends(() => 40);
+    const repeat = start({ everyMs: 1000, times: null }, s.sendOnce);
+    let ended: string | null = null;
+    void repeat.ended.then((end) => (ended = end));
+    await vi.advanceTimersByTimeAsync(10);
+    repeat.stop();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(ended).toBe('stopped');
+    expect([repeat.sent, s.log.length, repeat.running]).toEqual([1, 1, false]);
   });
 
   it('ends at the first failed send', async () => {
