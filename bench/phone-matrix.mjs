@@ -2,8 +2,9 @@
 // a 412 × 915 touch screen, the built app on the simulator. Each cell streams a
 // few seconds at one rate and notification size onto a held amount, in ASCII or
 // readable HEX with stamps, and measures the bytes lost, the frames, and the
-// latency of a key press into the send field and of a tap on a button (from the
-// event to the next frame presented, as the browser's Event Timing tells it).
+// latency of a key press into the send field (from the event to the next frame
+// presented, as the browser's Event Timing tells it) and of a tap on a button
+// (at least until the frame after its answer, a sheet or menu, is in the page).
 // The console goes nowhere read (no inspector: the page is driven without the
 // protocol's Runtime domain, as a phone's release build runs) and, beside it,
 // to an attached inspector that reads every line.
@@ -21,7 +22,7 @@ const VIEWS = {
   ascii: { label: 'ASCII with stamps', format: 'ASCII', view: { timestamps: true, hexView: true } },
   hex: { label: 'readable HEX with stamps', format: 'HEX', view: { timestamps: true, hexView: true } },
 };
-const PAGES = { part: "the Part's page", full: 'the full-screen pane' };
+const PAGES = { part: "the Part's page", mode: 'the terminal mode' };
 const CONSOLES = { nobody: 'console read by nobody', inspector: 'inspector attached' };
 
 const list = (value, all) => (value ? String(value).split(',') : all);
@@ -58,7 +59,25 @@ function startCell({ device, total, bytesPerSecond, chunkSize, seconds }) {
     requestAnimationFrame((t) => (input.frame = t - input.start));
   };
   m.onKey = seen(m.keys);
-  m.onTap = seen(m.taps);
+  // A tap's answer is a sheet or menu opened or closed: the tap counts until the frame after the
+  // page's dialogs changed, so an answer drawn a frame after the event is not taken for one at once.
+  const dialogs = () => [...document.querySelectorAll('[role="dialog"]')];
+  const tapSeen = seen(m.taps);
+  m.onTap = (e) => {
+    tapSeen(e);
+    const input = m.taps[m.taps.length - 1];
+    input.answered = Infinity;
+    const before = dialogs();
+    const watch = new MutationObserver(() => {
+      const now = dialogs();
+      if (now.length === before.length && now.every((d, i) => d === before[i])) return;
+      watch.disconnect();
+      const changed = performance.now();
+      const after = (t) => (t > changed ? (input.answered = t - input.start) : requestAnimationFrame(after));
+      requestAnimationFrame(after);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  };
   addEventListener('keydown', m.onKey, true);
   addEventListener('click', m.onTap, true);
   m.started = performance.now();
@@ -93,9 +112,9 @@ async function endCell() {
   // browser's Event Timing tells it; events under 16 ms are not reported and count as 16, and
   // never less than the start of the next frame as the page saw it.
   const latency = (inputs, names) =>
-    inputs.map(({ start, frame }) => {
+    inputs.map(({ start, frame, answered = 0 }) => {
       const entries = m.events.filter((e) => names.includes(e.name) && Math.abs(e.startTime - start) < 1);
-      return Math.max(16, frame, ...entries.map((e) => e.duration));
+      return Math.max(16, frame, answered, ...entries.map((e) => e.duration));
     });
   const status =
     m.quietUntil !== undefined ? { sent: 0, notifications: 0 } : window.corvaneSim.streamStatus();
@@ -114,6 +133,8 @@ async function endCell() {
 
 /** Page side: focuses the send field (a tap elsewhere took the focus); the full-screen pane has none, its pane takes the keys. */
 function focusSend() {
+  const mode = document.querySelector('[data-testid="terminal-mode"]');
+  if (mode) return mode.querySelector('input.send-bar-field').focus() ?? true;
   const full = document.querySelector('.full-pane');
   if (full) return full.querySelector('[role="log"]').focus() ?? true;
   const field = document.querySelector('.send-field input, input.send-field, [aria-label="Send"] input');
@@ -121,13 +142,18 @@ function focusSend() {
   return true;
 }
 
-/** Page side: the middle of the button named `name`, scrolled into view. */
+/** Page side: the middle of the button named `name`, scrolled into view; the topmost dialog's first. */
 function buttonAt(name) {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
-  if (!button) return null;
-  button.scrollIntoView({ block: 'nearest' });
-  const r = button.getBoundingClientRect();
-  return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  const scopes = [...document.querySelectorAll('[role="dialog"]')].reverse();
+  scopes.push(document);
+  for (const scope of scopes) {
+    const button = [...scope.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
+    if (!button) continue;
+    button.scrollIntoView({ block: 'nearest' });
+    const r = button.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }
+  return null;
 }
 
 /** Page side: empties the pane and the send field. */
@@ -164,17 +190,27 @@ async function openPart(browser, baseURL, { view, inspector }) {
     );
   // The View sheet's code is fetched on its first opening: opened once before anything is timed.
   await openAndClose(page, 'View', 'Done');
-  return { page, device, hex: view.format === 'HEX', open: 'View', close: 'Done' };
+  return { page, device, hex: view.format === 'HEX', taps: ['View', 'Done'], title: PAGES.part };
 }
 
-/** Opens `pageName` (the Part's page, or its full-screen pane over it, whose Find is the tool tapped). */
+/**
+ * Opens `pageName`: the Part's page, or the terminal mode from its "Full screen" tool, where the
+ * taps open the Tools menu, its View and the sheet's Done, and the keys go to the send bar. Where
+ * "Full screen" opens the older full-screen pane, that is measured (Find tapped, keys to the pane).
+ */
 async function openPage(browser, baseURL, pageName, options) {
   const t = await openPart(browser, baseURL, options);
-  if (pageName !== 'full') return t;
+  if (pageName !== 'mode') return t;
   const at = await t.page.evaluate(buttonAt, 'Full screen');
   await t.page.tap(at.x, at.y);
-  await t.page.waitFor(() => document.querySelector('.full-pane'));
-  return { ...t, open: 'Find', close: 'Find' };
+  const mode = await t.page.waitFor(
+    () =>
+      (document.querySelector('[data-testid="terminal-mode"]') ? 'mode' : null) ??
+      (document.querySelector('.full-pane') ? 'full' : null),
+  );
+  return mode === 'mode'
+    ? { ...t, taps: ['Tools', 'View', 'Done'], title: PAGES.mode }
+    : { ...t, taps: ['Find', 'Find'], title: 'the full-screen pane' };
 }
 
 async function openAndClose(page, open, close) {
@@ -201,25 +237,27 @@ async function cell(t, { rate, size, seconds }) {
     seconds,
   });
   let tapNext = false;
-  let sheetOpen = false;
+  let taps = 0;
   for (let i = 0; await page.evaluate(streaming); i++) {
     await new Promise((r) => setTimeout(r, 250));
     if (!tapNext) {
       await page.evaluate(focusSend);
       await page.press('a');
     } else {
-      // View opens its sheet, Done closes it: a tool's button each time.
-      const at = await page.evaluate(buttonAt, sheetOpen ? t.close : t.open);
+      // A tool's button each time, in turn: one opens its sheet (or menu), the last closes it.
+      const at = await page.evaluate(buttonAt, t.taps[taps % t.taps.length]);
       if (at) await page.tap(at.x, at.y);
-      sheetOpen = !sheetOpen;
+      taps++;
     }
     tapNext = !tapNext;
   }
   const r = await page.evaluate(endCell);
   await page.throttle(1);
-  if (sheetOpen) {
-    const at = await page.evaluate(buttonAt, t.close);
-    if (at) await page.tap(at.x, at.y);
+  // What the taps left open is closed, for the next cell.
+  for (; taps % t.taps.length !== 0; taps++) {
+    await page.waitFor(buttonAt, t.taps[taps % t.taps.length]);
+    const at = await page.evaluate(buttonAt, t.taps[taps % t.taps.length]);
+    await page.tap(at.x, at.y);
   }
   const lines = page.consoleLines();
   return { ...r, consoleLines: lines === null ? null : lines - linesBefore };
@@ -276,7 +314,7 @@ export async function phoneMatrix({ baseURL, report, options, executablePath }) 
                   `${(r.elapsed / 1000).toFixed(1)} s for ${r.notifications} notifications${traced}`;
               }
             report(
-              `Terminal at CPU 6x, ${PAGES[pageName]}, ${view.label}, ${size}-byte notifications, ${CONSOLES[consoleName]}`,
+              `Terminal at CPU 6x, ${t.title}, ${view.label}, ${size}-byte notifications, ${CONSOLES[consoleName]}`,
               figures,
             );
             await t.page.close();

@@ -154,6 +154,24 @@ test.describe('a connection that cannot be made', () => {
     });
   }
 
+  test('a pairing prompt during the connect: the 30 s limit waits while it is up', async ({ app, page }) => {
+    await page.clock.install();
+    await app.open('?pairing=on&perm=granted');
+    await expect(app.deviceEntries).toHaveCount(3);
+    await app.sim('setSystemDialogs', true);
+    await app.sim('setLatency', { systemDialog: 45_000 });
+    await app.deviceEntries.first().click();
+    await expect(app.progress).toBeVisible();
+    const prompts = async () =>
+      (await app.sim('shellLog')).filter((e) => e.event === 'lifecycle' && e.state === 'inactive').length;
+    await expect.poll(prompts).toBe(1);
+    await page.clock.fastForward('00:40');
+    await expect(app.progress).toBeVisible();
+    await page.clock.fastForward('00:06');
+    await expect(page.getByTestId('data-page')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Connection failed' })).toHaveCount(0);
+  });
+
   for (const [what, latency] of [
     ['connects', { connect: 800 }],
     ['has been read', { read: 800 }],
@@ -200,6 +218,36 @@ test.describe('a connection that cannot be made', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(app.deviceEntries).toHaveCount(3);
   });
+});
+
+test('a share sheet on Android pauses the app: the module, the pane and the recording stay', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('corvane.terminal.view', JSON.stringify({ version: 1, value: { record: true } })),
+  );
+  const t = new TerminalPage(app);
+  await t.connect(withScenario({ latency: 0, permissions: { all: { status: 'granted' } } }));
+  const recording = page.getByTestId('recording');
+  await expect(recording).toBeVisible();
+  await app.sim('notify', t.device, 'log');
+  await expect.poll(() => t.paneText()).toBe('log');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const alert = page.getByRole('dialog', { name: 'File' });
+  await expect(alert).toBeVisible();
+  await app.sim('setSystemDialogs', true);
+  await app.sim('setLatency', { systemDialog: 300 });
+  await alert.getByRole('button', { name: 'Share' }).click();
+  const states = async () =>
+    (await app.sim('shellLog')).flatMap((e) => (e.event === 'lifecycle' ? [e.state] : []));
+  await expect.poll(states).toEqual(['inactive', 'paused', 'resumed']);
+  expect(await app.sim('shares')).toHaveLength(1);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('data-page')).toBeVisible();
+  expect((await app.sim('devices')).find((d) => d.id === t.device)?.connected).toBe(true);
+  await expect(recording).toHaveText('Recording 3 B');
+  await expect.poll(() => t.paneText()).toBe('log');
 });
 
 test.describe('what the phone refuses', () => {

@@ -465,6 +465,37 @@ test.describe('the marks', () => {
     await expect(mark).toHaveText('Not receiving');
   });
 
+  test('a drop tried again: "Reconnecting" on both bars, the attempts and Cancel in the mode, which stays', async ({
+    app,
+    page,
+  }) => {
+    const t = new WorkbenchPage(app);
+    await t.connect(PHONE);
+    await t.tool('Link').click();
+    await t.sheet('Link').getByRole('checkbox', { name: 'Reconnect after a drop' }).check();
+    await t.sheet('Link').getByRole('button', { name: 'Close' }).click();
+    const mode = await openTerminalMode(page);
+    const mark = mode.getByTestId('link-mark');
+    const again = mode.getByTestId('reconnecting');
+    await expect(mark).toHaveText('Connected');
+
+    await app.sim('switchOff', t.device);
+    await expect(again.getByRole('status')).toHaveText('Reconnecting… (1 of 3)');
+    await expect(mark).toHaveText('Reconnecting');
+    await expect(page.getByTestId('top-bar-marks').getByTestId('link-mark')).toHaveText('Reconnecting');
+    expect(await inSight(again.getByRole('button', { name: 'Cancel' }))).toBe(true);
+    await app.sim('switchOn', t.device);
+    await expect(again).toHaveCount(0, { timeout: 5000 });
+    await expect(mark).toHaveText('Connected');
+    await expect(terminalMode(page)).toBeVisible();
+
+    // Cancel in the mode ends it as a drop does: the scan view, the mode closed
+    await app.sim('switchOff', t.device);
+    await again.getByRole('button', { name: 'Cancel' }).click();
+    await expect(app.deviceEntries.first()).toBeVisible();
+    await expect(terminalMode(page)).toHaveCount(0);
+  });
+
   test('the recording: on the top bar and in the mode; a tap asks, Cancel keeps it, Stop ends it', async ({
     app,
     page,

@@ -5,10 +5,10 @@
 import { BluetoothService, linkServices } from '../link/bluetooth-service';
 import { KeptOptions } from '../options/kept-options';
 import { NO_UPDATE, type AppUpdate } from '../platform/offline';
-import type { BleClient, LifecycleState, Platform } from '../platform/types';
+import type { BleClient, LifecycleState, Platform, SavedFile, ShareService } from '../platform/types';
 import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { PermissionGate } from '../scan/permission-gate';
-import { ScanModel } from '../scan/scan-model';
+import { reconnectingText, ScanModel } from '../scan/scan-model';
 import { SetupModel } from '../setup/setup-model';
 import { APP_TITLE } from '../shared/app-title';
 import { trace } from '../shared/trace';
@@ -68,6 +68,8 @@ export class _MyHomePageState extends PageState {
   readonly layers: PageLayers;
   title = APP_TITLE;
   leavingByBack = false;
+  /** Share sheets open now: Android pauses the app for the target it opens, which must keep the module. */
+  private sharesOpen = 0;
   /** The adapter said it is off: a drop then is never tried again. */
   private adapterOff = false;
 
@@ -94,7 +96,15 @@ export class _MyHomePageState extends PageState {
       dialogs,
       progress,
     };
-    this.terminal = new TerminalModel({ ...services, ...shared, visible: services.layers.visible }, this);
+    this.terminal = new TerminalModel(
+      {
+        ...services,
+        ...shared,
+        share: this.guardedShare(services.share),
+        visible: services.layers.visible,
+      },
+      this,
+    );
     this.setup = new SetupModel(shared, this);
     this.scan = new ScanModel(
       { ...shared, permissions: services.permissions, notices, views: services.layers },
@@ -119,6 +129,10 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
     const connected = this.scan.connectState === 2;
     this.terminal.setLinkUp(connected);
+    const again = connected ? this.scan.reconnecting : null;
+    this.terminal.setReconnecting(
+      again && { text: reconnectingText(again.n, again.of), cancel: () => this.scan.cancelReconnect() },
+    );
     this.terminal.keepScreen(connected && this.scan.pageMode === 1);
     this.terminal.syncRepeat(connected && this.scan.pageMode === 1);
     this.terminal.syncRecording(connected);
@@ -146,6 +160,21 @@ export class _MyHomePageState extends PageState {
     this.gate._sweepPermissions();
   }
 
+  /** The share service, counting the sheets open so that a pause under one keeps the connection. */
+  private guardedShare(share: ShareService): ShareService {
+    return {
+      canShare: (file: SavedFile) => share.canShare(file),
+      share: async (file: SavedFile) => {
+        this.sharesOpen++;
+        try {
+          await share.share(file);
+        } finally {
+          this.sharesOpen--;
+        }
+      },
+    };
+  }
+
   // ---- Life cycle and back key --------------------------------------------
 
   /** The back key with no dialog open: end the connection, then close the app. */
@@ -162,27 +191,31 @@ export class _MyHomePageState extends PageState {
     switch (state) {
       case 'resumed':
         this.leavingByBack = false;
+        this.bluetoothService.setAppActive(true);
         // Back from the background, the scan view scans again.
         this.scan.resume(() => this.gate.permissionsGranted());
         // Back from a settings page or a prompt: the permission slots ask again.
         this.setState();
         break;
       case 'paused':
+        this.bluetoothService.setAppActive(false);
         // No scan runs in the background, whether or not the connection stays.
         this.scan.pause();
         this.title = APP_TITLE;
         this.terminal.flushRecording();
         // A repeat never runs on in the background, nor starts again on return.
         this.terminal.stopRepeat();
-        if (!this.terminal.logSaving.savingFile && !this.leavingByBack) {
+        // A save's picker or a share sheet covers the app: the module stays, as does a recording.
+        if (!this.terminal.logSaving.savingFile && this.sharesOpen === 0 && !this.leavingByBack) {
           trace('disconnect');
           void this.bluetoothService.disconnect(this.scan.refreshScreen_disconnect).catch(() => undefined);
         }
         trace('paused');
         break;
       case 'inactive':
-        // Hidden (a browser's page before it is reloaded, closed or discarded; a prompt on a phone):
-        // a recording commits what it has.
+        // A system prompt (a phone), or the page hidden (a browser's, also before it is reloaded, closed
+        // or discarded): the connection attempt's limit waits, and a recording commits what it has.
+        this.bluetoothService.setAppActive(false);
         this.terminal.flushRecording();
         break;
       case 'detached':

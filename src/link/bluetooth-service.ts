@@ -20,7 +20,7 @@ import type { DevicesCtrl } from '../registry/devices-ctrl';
 import { APP_TITLE } from '../shared/app-title';
 import { bytesToChars, bytesToHex, utf8Bytes } from '../shared/bytes';
 import { ObservableController } from '../shared/observable';
-import { realTimers, TimeLimitExceeded, wait, withTimeLimit, type Timers } from '../shared/time-limit';
+import { HeldTimeLimit, realTimers, wait, type Timers } from '../shared/time-limit';
 import { trace } from '../shared/trace';
 import { displayName, macAddressText } from './device-naming';
 import * as profile from './profile';
@@ -48,9 +48,11 @@ const SPP_QUERY_WAIT_MS = 1000;
 /** What one write carries when the MTU is not known: the smallest MTU, 23, less 3. */
 const DEFAULT_WRITE_PAYLOAD = 20;
 /**
- * How long a connection attempt may take, up to the connected view. Android's
- * stack and a browser give up on a silent module after about as long; iOS
- * never does, and has no back key to leave the progress indicator with.
+ * How long a connection attempt may take, up to the connected view, not
+ * counting the time the app is not active (a system prompt over it, such as
+ * a pairing request). Android's stack and a browser give up on a silent
+ * module after about as long; iOS never does, and has no back key to leave
+ * the progress indicator with.
  */
 export const CONNECT_TIME_LIMIT_MS = 30_000;
 export const CONNECT_TIMED_OUT = 'The module did not answer within 30 s.';
@@ -112,6 +114,10 @@ export class BluetoothService {
   scanning = false;
   /** Signals every change of `scanning`. */
   readonly scanningChanges = new ObservableController();
+  /** False while a system prompt covers the app or it is in the background: an attempt's limit stops. */
+  private appActive = true;
+  /** The limit of the newest connection attempt. */
+  private attemptLimit?: HeldTimeLimit;
   /** The current scan and connection; each ended one stays here until the next starts. */
   private scan?: ScanSession;
   /** The scan that runs or waits to start (past its permission check), until it ends. */
@@ -403,11 +409,26 @@ export class BluetoothService {
       },
     );
     session.attach(this._connection);
-    void withTimeLimit(session.ready, CONNECT_TIME_LIMIT_MS, 'Connecting', { timers: this.timers }).catch(
-      (error: unknown) => {
-        if (error instanceof TimeLimitExceeded) void this.attemptFailed(session, CONNECT_TIMED_OUT);
-      },
+    this.attemptLimit?.stop();
+    const limit = new HeldTimeLimit(
+      CONNECT_TIME_LIMIT_MS,
+      () => void this.attemptFailed(session, CONNECT_TIMED_OUT),
+      this.timers,
+      !this.appActive,
     );
+    this.attemptLimit = limit;
+    void session.ready.then(() => limit.stop());
+  }
+
+  /**
+   * Whether the app is active: `inactive` (a system prompt over it) and
+   * `paused` stop a connection attempt's limit, `resumed` lets it go on. A
+   * pairing prompt takes the user's time, not the module's.
+   */
+  setAppActive(active: boolean): void {
+    this.appActive = active;
+    if (active) this.attemptLimit?.release();
+    else this.attemptLimit?.hold();
   }
 
   /** True while `session` is the link's connection: a newer one ends it as it starts. */

@@ -29,14 +29,18 @@ export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0)
 
 /** Timers that fire only when the test advances them. */
 export class ManualTimers implements Timers {
-  private now = 0;
+  private time = 0;
   private next = 0;
   private readonly pending = new Map<number, { at: number; callback: () => void }>();
 
   setTimeout(callback: () => void, ms: number): number {
     const handle = ++this.next;
-    this.pending.set(handle, { at: this.now + ms, callback });
+    this.pending.set(handle, { at: this.time + ms, callback });
     return handle;
+  }
+
+  now(): number {
+    return this.time;
   }
 
   clearTimeout(handle: unknown): void {
@@ -45,18 +49,18 @@ export class ManualTimers implements Timers {
 
   /** Moves the clock on by `ms`, firing what falls due in order, each step followed by the promises it starts. */
   async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
+    const end = this.time + ms;
     await flush();
     for (;;) {
       const due = [...this.pending].filter(([, t]) => t.at <= end).sort(([, a], [, b]) => a.at - b.at)[0];
       if (!due) break;
       const [handle, timer] = due;
       this.pending.delete(handle);
-      this.now = timer.at;
+      this.time = timer.at;
       timer.callback();
       await flush();
     }
-    this.now = end;
+    this.time = end;
   }
 }
 

@@ -146,6 +146,85 @@ describe('the Scan control (rescan)', () => {
     expect(t.ble.scans.slice(0, 3).map((s) => s.run.cancels)).toEqual([1, 1, 1]);
   });
 
+  it("an older tap's failed request stops nothing that a newer tap or a newer scan decides", async () => {
+    const t = scriptedLink();
+    await t.link.startScan(() => undefined);
+    const first = new Deferred<CombinedPermission>();
+    const second = new Deferred<CombinedPermission>();
+    t.setPermission(first.promise);
+    const tap1 = t.link.rescan(() => undefined);
+    t.setPermission(second.promise);
+    const tap2 = t.link.rescan(() => undefined);
+    first.reject(new Error('no activity'));
+    await expect(tap1).rejects.toThrow('no activity');
+    second.resolve('granted');
+    await tap2;
+    expect([t.ble.scans.length, t.ble.scans[0].run.cancels, t.link.scanning]).toEqual([1, 0, true]);
+    // A request that fails once a new scan has begun (the page started one) leaves that scan running.
+    const third = new Deferred<CombinedPermission>();
+    t.setPermission(third.promise);
+    const tap3 = t.link.rescan(() => undefined);
+    t.setPermission('granted');
+    await t.link.startScan(() => undefined);
+    third.reject(new Error('no activity'));
+    await expect(tap3).rejects.toThrow('no activity');
+    expect([t.ble.scans.length, t.ble.scans[1].run.cancels, t.link.scanning]).toEqual([2, 0, true]);
+  });
+
+  it('stopped while it asks (the app paused), a refusal says nothing and starts nothing', async () => {
+    const t = scriptedLink();
+    await t.link.startScan(() => undefined);
+    const answer = new Deferred<CombinedPermission>();
+    t.setPermission(answer.promise);
+    const refused = vi.fn();
+    const tap = t.link.rescan(refused);
+    await t.link.stopScan();
+    answer.resolve('denied');
+    await tap;
+    expect(refused).not.toHaveBeenCalled();
+    expect([t.ble.scans.length, t.link.scanning]).toEqual([1, false]);
+  });
+
+  it('a scan that failed while the tap asked (the adapter off and on) is started anew once granted', async () => {
+    const t = scriptedLink();
+    await t.link.startScan(() => undefined);
+    const answer = new Deferred<CombinedPermission>();
+    t.setPermission(answer.promise);
+    const tap = t.link.rescan(() => undefined);
+    t.ble.scans[0].run.fail(new Error('Bluetooth adapter is powered off'));
+    answer.resolve('granted');
+    await tap;
+    expect(t.ble.scans).toHaveLength(2);
+    t.ble.scans[1].run.send(MODULE_A);
+    expect([t.registry.itemCount, t.link.scanning]).toEqual([1, true]);
+  });
+
+  it('a scan that ends (a chooser closed) no longer counts; an older scan ending late leaves the newer one', async () => {
+    const t = scriptedLink();
+    expect(t.link.scanning).toBe(false);
+    const changes = vi.fn();
+    t.link.scanningChanges.subscribe(changes);
+    await t.link.startScan(() => undefined);
+    expect([t.link.scanning, changes.mock.calls.length]).toEqual([true, 1]);
+    t.ble.scans[0].run.end();
+    expect(t.link.scanning).toBe(false);
+    await t.link.startScan(() => undefined);
+    await t.link.startScan(() => undefined);
+    t.ble.scans[1].run.fail(new Error('late'));
+    expect(t.link.scanning).toBe(true);
+    // One watch of the adapter's status, however many scans.
+    expect(t.ble.statusRuns).toHaveLength(1);
+  });
+
+  it('keeps the scan when the adapter says the same status again', async () => {
+    const t = scriptedLink();
+    await t.link.startScan(() => undefined);
+    t.ble.statusRuns[0].send('ready');
+    t.ble.statusRuns[0].send('ready');
+    await t.link.rescan(() => undefined);
+    expect(t.ble.scans).toHaveLength(1);
+  });
+
   it('with no scan running, or a browser chooser, starts one as the user asked', async () => {
     const t = scriptedLink();
     await t.link.rescan(() => undefined);
@@ -173,6 +252,23 @@ describe('a connection attempt', () => {
     ]);
   });
 
+  it('counts no time while a system prompt covers the app, and goes on once it is answered', async () => {
+    const t = scriptedLink();
+    await t.connect(MODULE_A);
+    const run = t.ble.connections[0];
+    run.send(update(MODULE_A.id, 'connecting'));
+    await t.timers.advance(20_000);
+    t.link.setAppActive(false);
+    await t.timers.advance(60_000);
+    expect(run.cancels).toBe(0);
+    t.link.setAppActive(true);
+    await t.timers.advance(CONNECT_TIME_LIMIT_MS - 20_000 - 1);
+    expect(run.cancels).toBe(0);
+    await t.timers.advance(1);
+    expect(run.cancels).toBe(1);
+    expect(t.events.at(-1)).toBe(`Module A: failed ${CONNECT_TIMED_OUT}`);
+  });
+
   it('that reaches the connected view in time, or is ended by the user, is not timed out', async () => {
     const t = scriptedLink();
     await t.connectFully(MODULE_A);
@@ -183,6 +279,26 @@ describe('a connection attempt', () => {
     await t.timers.advance(CONNECT_TIME_LIMIT_MS);
     expect(t.events.filter((e) => e.includes('failed'))).toEqual([]);
   });
+
+  it.each([
+    ['on', 'ready', true],
+    ['switched off during it', 'poweredOff', false],
+  ] as const)(
+    'failing with the adapter %s, is told by its reason unless the adapter says it',
+    async (_, status, told) => {
+      const t = scriptedLink();
+      await t.connect(MODULE_A);
+      t.ble.statusRuns[0].send(status);
+      t.ble.connections[0].send({
+        ...update(MODULE_A.id, 'disconnected'),
+        failure: { kind: 'connectFailed', message: 'Bluetooth adapter is powered off' },
+      });
+      await flush();
+      expect(t.events.at(-1)).toBe(
+        told ? 'Module A: failed Bluetooth adapter is powered off' : 'Module A: disconnected',
+      );
+    },
+  );
 
   it('that the platform reports failed is told with its words', async () => {
     const t = scriptedLink();
@@ -201,6 +317,25 @@ describe('a connection attempt', () => {
 });
 
 describe('writes without response', () => {
+  it('paced, go one piece at a time, the pause between two and not before the first', async () => {
+    const t = scriptedLink();
+    await t.connectFully(MODULE_A);
+    const sent = t.link.write_data([1, 2, 3, 4, 5], { on: true, size: 2, pauseMs: 50 });
+    const dataWrites = () => t.ble.writesTo('00031202').map((w) => w.bytes);
+    await flush();
+    expect(dataWrites()).toEqual([[1, 2]]);
+    await t.timers.advance(49);
+    expect(dataWrites()).toHaveLength(1);
+    await t.timers.advance(1);
+    expect(dataWrites()).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
+    await t.timers.advance(50);
+    await sent;
+    expect(dataWrites()).toEqual([[1, 2], [3, 4], [5]]);
+  });
+
   it('each waits until the client says its queue has room', async () => {
     const t = scriptedLink();
     const room: Deferred[] = [];

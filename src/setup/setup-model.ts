@@ -12,7 +12,6 @@ import type { Rebuild } from '../ui/page-state';
 import type { ProgressIndicator } from '../ui/progress';
 import { parseMacAddress } from './mac-address';
 import { SetupFields } from './setup-fields';
-import { unsentFields, type SerialField } from './unsent-settings';
 import { RESET_FAILED, RESET_SUCCESS, SET_FAILED, SET_SUCCESS, showWriteAlert } from './write-alert';
 
 /** What the Setup Mode page is made with. */
@@ -109,7 +108,7 @@ export class SetupModel {
    * take the change keeps the picker open.
    */
   pickerChoice(index: number, value: number): void {
-    this.sentRecord();
+    this.moduleSettings();
     try {
       this.bluetoothService.set_setting_List(index, value);
     } catch {
@@ -142,17 +141,11 @@ export class SetupModel {
   }
 
   /**
-   * The serial-port values picked but not yet sent: they differ from the
-   * module's, until "Submit" writes them or a new read replaces the record.
+   * The settings record as the module has it (read, or written by "Submit"
+   * since), to tell the picked values not yet sent: taken from the link's
+   * record the first time it is seen, before any pick.
    */
-  unsentSettings(): Set<SerialField> {
-    const sent = this.sentRecord();
-    const kept = this.bluetoothService.setting_characteristic_respone;
-    return sent && kept ? unsentFields(sent, kept) : new Set();
-  }
-
-  /** What the module has: taken from the link's record the first time it is seen, before any pick. */
-  private sentRecord(): readonly number[] | undefined {
+  moduleSettings(): readonly number[] | undefined {
     const record = this.bluetoothService.setting_characteristic_respone;
     if (!record) return undefined;
     if (this.moduleRecord?.of !== record) this.moduleRecord = { of: record, bytes: [...record] };

@@ -8,7 +8,7 @@ import { FitText } from '../ui/fit-text';
 import { h, w } from '../ui/units';
 import { openSetupDialog, type SetupDialog } from './setup-dialogs';
 import type { SetupModel, SetupSection } from './setup-model';
-import type { SerialField } from './unsent-settings';
+import { unsentFields, type SerialField } from './unsent-settings';
 import { _factoryDeviceName, _factoryGroupId, _factoryMacAddress, DEVICE_NAME_TITLE } from './text-sections';
 import './setup.css';
 
@@ -18,7 +18,10 @@ export function setupPage(setup: SetupModel, registry: DevicesCtrl): ReactNode {
   const link = setup.bluetoothService;
   const open = (dialog: SetupDialog) => () => openSetupDialog(setup, dialog);
   const serialOpen = setup.serialPortExpanded;
-  const unsent = serialOpen ? setup.unsentSettings() : new Set<SerialField>();
+  // The values picked here but not yet sent: they differ from the module's, until Submit or a new read.
+  const sent = serialOpen ? setup.moduleSettings() : undefined;
+  const kept = link.setting_characteristic_respone;
+  const unsent = sent && kept ? unsentFields(sent, kept) : new Set<SerialField>();
   return (
     <div className="mode-page setup-page" data-testid="setup-page" style={{ rowGap: h(10) }}>
       <SectionHeader setup={setup} section="serialPort" text="Serial Port" marked={serialOpen} />

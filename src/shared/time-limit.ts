@@ -6,16 +6,66 @@
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The time in milliseconds, on the clock these timers follow. */
+  now(): number;
 }
 
 export const realTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 /** Settles after `ms`. */
 export function wait(ms: number, timers: Timers = realTimers): Promise<void> {
   return new Promise((resolve) => void timers.setTimeout(resolve, ms));
+}
+
+/**
+ * A time limit that stops while held and goes on from where it was once
+ * released: `onTimeout` runs once `ms` have passed unheld, unless stopped.
+ */
+export class HeldTimeLimit {
+  private left: number;
+  private since = 0;
+  private handle: unknown = null;
+  private held = true;
+  private over = false;
+
+  constructor(
+    ms: number,
+    private readonly onTimeout: () => void,
+    private readonly timers: Timers = realTimers,
+    held = false,
+  ) {
+    this.left = ms;
+    if (!held) this.release();
+  }
+
+  hold(): void {
+    if (this.held || this.over) return;
+    this.held = true;
+    this.timers.clearTimeout(this.handle);
+    this.left -= this.timers.now() - this.since;
+  }
+
+  release(): void {
+    if (!this.held || this.over) return;
+    this.held = false;
+    this.since = this.timers.now();
+    this.handle = this.timers.setTimeout(
+      () => {
+        this.over = true;
+        this.onTimeout();
+      },
+      Math.max(0, this.left),
+    );
+  }
+
+  stop(): void {
+    this.over = true;
+    this.timers.clearTimeout(this.handle);
+  }
 }
 
 /** An operation that did not finish within its time limit; the message names it and the limit. */

@@ -62,6 +62,8 @@ describe('rewriteSendText', () => {
     ['a control character', '\n', 0, '0a'],
     ['a code above 255', 'é€', 1, 'é20ac'],
     ['a character outside the basic plane', '41😀', 2, '411f600'],
+    ['one outside the basic plane after one digit', '4😀', 1, '41f600'],
+    ['U+FFFF is one character, not half of a pair', '\uffffA', 1, '\uffff41'],
     ['a paste converts only its last character', 'AB', 0, 'A42'],
     ['one backspace after 4142', '414', 4, '41'],
     ['backspace on the last digit left', '4', 2, ''],

@@ -78,7 +78,7 @@ export function withLineEnd(bytes: number[], cr: boolean, lf: boolean): number[]
  * hexadecimal digits of its code, and one backspace removes both digits.
  */
 export function rewriteSendText(text: string, lastLength: number): string {
-  if (text.length < lastLength) return text.length > 0 ? text.slice(0, -1) : text;
+  if (text.length < lastLength) return text.slice(0, -1);
   if (text.length > lastLength) {
     // The last character, a surrogate pair taken whole; read from the end, so a long paste costs nothing more.
     const pair = text.length > 1 && text.codePointAt(text.length - 2)! > 0xffff;

@@ -66,7 +66,13 @@ export interface TerminalServices extends LogSavingServices {
 }
 
 /** The connection as the terminal's mark shows it. */
-export type LinkState = 'connected' | 'receiving' | 'lost';
+export type LinkState = 'connected' | 'receiving' | 'reconnecting' | 'lost';
+
+/** A dropped link being tried again, as the page's own bar tells it: its words, and Cancel. */
+export interface Reconnecting {
+  readonly text: string;
+  readonly cancel: () => void;
+}
 
 /** How long after a notification the mark still says "Receiving". */
 export const RECEIVING_MS = 1000;
@@ -116,6 +122,8 @@ export class TerminalModel {
   receiveFailure: string | null = null;
   /** When the last notification came (the performance clock), or -1. */
   lastArrival = -1;
+  /** While a dropped link is tried again (the connected view still shows). */
+  reconnecting: Reconnecting | null = null;
   /** The recording under way, while connected with the option on. */
   recording: Recording | null = null;
   /** Whether the screen is being kept on, as last asked of the platform. */
@@ -701,14 +709,24 @@ export class TerminalModel {
     }
   }
 
+  /** Before each build: whether the dropped link is being tried again. */
+  setReconnecting(reconnecting: Reconnecting | null): void {
+    this.reconnecting = reconnecting;
+  }
+
   /** The module's data cannot be received on this connection. */
   receiveFailed(reason: string): void {
     this.page.setState(() => (this.receiveFailure = reason));
   }
 
-  /** The mark's state now: lost while the link is down or cannot receive, receiving just after a notification. */
+  /**
+   * The mark's state now: lost while the link is down or cannot receive,
+   * reconnecting while a drop is tried again, receiving just after a notification.
+   */
   linkState(now = performance.now()): LinkState {
-    if (!this.linkUp || this.receiveFailure !== null) return 'lost';
+    if (!this.linkUp) return 'lost';
+    if (this.reconnecting) return 'reconnecting';
+    if (this.receiveFailure !== null) return 'lost';
     return this.lastArrival >= 0 && now - this.lastArrival < RECEIVING_MS ? 'receiving' : 'connected';
   }
 

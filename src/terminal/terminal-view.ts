@@ -100,7 +100,6 @@ export class RateMeter {
 
   /** Bytes a second over the window (3 s), or over the time since the first arrival when shorter. */
   rate(now: number): number {
-    if (this.first < 0) return 0;
     const id = Math.floor(now / RateMeter.BUCKET_MS);
     let sum = 0;
     for (let slot = 0; slot < RateMeter.BUCKETS; slot++) {
@@ -112,7 +111,9 @@ export class RateMeter {
   }
 
   reset(): void {
+    // The counts too: the page's clock starts at 0, so a bucket of before can still look recent.
     this.ids.fill(-1);
+    this.counts.fill(0);
     this.first = -1;
   }
 }

@@ -66,7 +66,6 @@ export class VisibleArea extends ObservableController {
     this.rootHeight = box.height;
     root.style.setProperty('--visible-top', `${top}px`);
     root.style.setProperty('--visible-height', `${height}px`);
-    root.classList.toggle('keyboard-up', this.covered);
     this.update();
   }
 }

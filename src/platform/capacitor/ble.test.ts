@@ -2,14 +2,7 @@ import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it, vi } from 'vitest';
 import { CharacteristicRef, type BleStatus, type ConnectionStateUpdate, type FoundDevice } from '../types';
 import { Uuid } from '../uuid';
-import {
-  CapacitorBleClient,
-  CONNECT_TIMEOUT_MS,
-  fromDataView,
-  toDataView,
-  toFoundDevice,
-  type NativeOs,
-} from './ble';
+import { CapacitorBleClient, fromDataView, toDataView, toFoundDevice, type NativeOs } from './ble';
 import {
   bytesOf,
   deferred,
@@ -283,10 +276,9 @@ describe('scanning', () => {
 });
 
 describe('connections', () => {
-  it('connects with no practical time-out and reports connecting, then connected', async () => {
+  it("connects with the link's 30 s limit as the plugin's time-out and reports connecting, then connected", async () => {
     const { ble, states } = await connected();
-    expect(ble.callsOf('connect')).toEqual([[MAC, { timeout: CONNECT_TIMEOUT_MS }]]);
-    expect(CONNECT_TIMEOUT_MS).toBeGreaterThan(20 * 24 * 3600 * 1000);
+    expect(ble.callsOf('connect')).toEqual([[MAC, { timeout: 30_000 }]]);
     expect(states()).toEqual(['connecting', 'connected']);
   });
 
@@ -398,18 +390,30 @@ describe('connections', () => {
 });
 
 describe('connects to a device that does not answer', () => {
-  it('iOS waits for ever; Android gives up after 30 s with its GATT error', async () => {
+  it("iOS's plugin cancels the pending connection at 30 s itself; Android's stack gives up with its GATT error", async () => {
     vi.useFakeTimers();
     try {
       const states: Record<string, ConnectionStateUpdate[]> = {};
+      const fakes: Record<string, FakeBle> = {};
       for (const os of ['ios', 'android'] as const) {
         const c = client(os);
         c.ble.absent.add(MAC);
+        fakes[os] = c.ble;
         states[os] = [];
         c.client.connectToDevice(MAC).listen((u) => states[os].push(u));
       }
-      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.advanceTimersByTimeAsync(29_999);
       expect(states.ios.map((u) => u.connectionState)).toEqual(['connecting']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(states.ios.at(-1)).toEqual({
+        deviceId: MAC,
+        connectionState: 'disconnected',
+        failure: { kind: 'connectFailed', message: 'Connection timeout.' },
+      });
+      expect(fakes.ios.pendingConnects.size).toBe(0);
+      // The module turning up later finds no connection waiting for it.
+      fakes.ios.appear(MAC);
+      expect(fakes.ios.lateConnections).toEqual([]);
       expect(states.android.at(-1)).toEqual({
         deviceId: MAC,
         connectionState: 'disconnected',
@@ -418,6 +422,23 @@ describe('connects to a device that does not answer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('on iOS a cancel while connecting ends the pending connection: the module turning up is not connected', async () => {
+    const c = client('ios');
+    c.ble.absent.add(MAC);
+    const updates: ConnectionStateUpdate[] = [];
+    const sub = c.client.connectToDevice(MAC).listen((u) => updates.push(u));
+    await settle();
+    await sub.cancel();
+    await settle();
+    c.ble.appear(MAC);
+    await settle();
+    expect(c.ble.pendingConnects.size).toBe(0);
+    expect(c.ble.lateConnections).toEqual([]);
+    const connection = ['connect', 'disconnect', 'cancelPeripheralConnection'];
+    expect(c.ble.methods().filter((m) => connection.includes(m))).toEqual(connection);
+    expect(updates.map((u) => u.connectionState)).toEqual(['connecting']);
   });
 });
 

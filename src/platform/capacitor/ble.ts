@@ -68,11 +68,13 @@ export const ANDROID_SCAN_START_LIMIT = { starts: 5, windowMs: 30_000 } as const
 const LOCATION_SCAN_SDK = 30;
 
 /**
- * The plugin's connect gives up after 10 s unless told otherwise; the program
- * waits for a module as long as the user does, so the limit is the longest a
- * native timer takes (about 24 days).
+ * The plugin's connect gives up after this long (10 s unless told), and on
+ * iOS only its own time-out cancels CoreBluetooth's pending connection: the
+ * link's limit on an attempt, 30 s, is passed on. The link's own count waits
+ * while a system prompt is up and ends the attempt through a disconnect,
+ * which (patched) cancels a pending connection too.
  */
-export const CONNECT_TIMEOUT_MS = 2_147_483_647;
+export const CONNECT_TIMEOUT_MS = 30_000;
 
 /** The longest attribute value: no single write may carry more. */
 const MAX_WRITE_LENGTH = 512;

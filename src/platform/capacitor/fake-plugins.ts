@@ -16,7 +16,9 @@
 //   patched, patches/) writes only once the queue says it has room, or after
 //   a second without; some iOS versions leave that flag false after the first
 //   write (`stuckWriteFlag`) and never say there is room;
-// - a connect to a device that does not answer: iOS waits for ever, Android
+// - a connect to a device that does not answer: iOS keeps connecting until
+//   `cancelPeripheralConnection` (the plugin's own time-out calls it, and its
+//   disconnect as patched), and connects when the device turns up; Android
 //   gives up after 30 s with a GATT error.
 
 import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
@@ -70,6 +72,10 @@ export class FakeBle implements BlePlugin {
   prompts = 0;
   /** Devices that do not answer a connect. */
   readonly absent = new Set<string>();
+  /** iOS: the devices CoreBluetooth is still connecting to, each with how its connect answers. */
+  readonly pendingConnects = new Map<string, (error?: Error) => void>();
+  /** iOS: devices connected from a pending connection when they turned up. */
+  readonly lateConnections: string[] = [];
   /** iOS: how many writes without response the queue holds. */
   writeQueueSize = 3;
   /** iOS: writes without response taken and not yet sent, and those dropped. */
@@ -83,7 +89,8 @@ export class FakeBle implements BlePlugin {
   /** Android: times (Date.now) of the scan starts the stack took. */
   private scanStarts: number[] = [];
   /** How the next connect answers; resolves at once unless a test puts its own. */
-  connectAnswer: (deviceId: string) => Promise<void> = (deviceId) => this.answerConnect(deviceId);
+  connectAnswer: (deviceId: string, timeout: number) => Promise<void> = (deviceId, timeout) =>
+    this.answerConnect(deviceId, timeout);
   readAnswer: () => Promise<DataView> = async () => new DataView(new ArrayBuffer(0));
   initializeAnswer: () => Promise<void> = () => this.answerInitialize();
   enabledCallback?: (value: boolean) => void;
@@ -106,16 +113,44 @@ export class FakeBle implements BlePlugin {
       throw new Error(this.os === 'ios' ? 'BLE permission denied' : 'Permission denied.');
   }
 
-  private answerConnect(deviceId: string): Promise<void> {
+  private answerConnect(deviceId: string, timeout: number): Promise<void> {
     if (!this.absent.has(deviceId)) return Promise.resolve();
-    // iOS keeps trying for as long as the connect's time-out allows.
-    if (this.os === 'ios') return new Promise(() => undefined);
+    if (this.os === 'ios') {
+      // CoreBluetooth keeps connecting; the plugin's time-out cancels it.
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          this.cancelPeripheralConnection(deviceId);
+          reject(new Error('Connection timeout.'));
+        }, timeout);
+        this.pendingConnects.set(deviceId, (error) => {
+          clearTimeout(timer);
+          if (error) reject(error);
+          else resolve();
+        });
+      });
+    }
     return new Promise((_, reject) =>
       setTimeout(
         () => reject(new Error('Connection failed with status 133 (GATT_ERROR).')),
         ANDROID_CONNECT_GIVE_UP_MS,
       ),
     );
+  }
+
+  /** iOS: ends a pending connection; its connect answers no more. */
+  private cancelPeripheralConnection(deviceId: string): boolean {
+    this.record('cancelPeripheralConnection', deviceId);
+    return this.pendingConnects.delete(deviceId);
+  }
+
+  /** A device that did not answer turns up: iOS completes a connection still pending. */
+  appear(deviceId: string): void {
+    this.absent.delete(deviceId);
+    const answer = this.pendingConnects.get(deviceId);
+    if (!answer) return;
+    this.pendingConnects.delete(deviceId);
+    this.lateConnections.push(deviceId);
+    answer();
   }
 
   /** Whether Android ignores a scan start now; one it takes is counted. */
@@ -203,11 +238,15 @@ export class FakeBle implements BlePlugin {
   connect(...[deviceId, onDisconnect, options]: Parameters<BlePlugin['connect']>): Promise<void> {
     this.record('connect', deviceId, options);
     if (onDisconnect) this.disconnectCallbacks.set(deviceId, onDisconnect);
-    return this.connectAnswer(deviceId);
+    // The plugin's own default.
+    return this.connectAnswer(deviceId, options?.timeout ?? 10_000);
   }
 
   async disconnect(deviceId: string): Promise<void> {
     this.record('disconnect', deviceId);
+    // As patched: a connection still pending is cancelled, and its connect ends.
+    const answer = this.pendingConnects.get(deviceId);
+    if (answer && this.cancelPeripheralConnection(deviceId)) answer(new Error('Connection cancelled.'));
   }
 
   async getServices(deviceId: string): Promise<BleService[]> {

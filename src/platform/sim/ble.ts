@@ -16,7 +16,7 @@ import type {
 import type { Uuid } from '../uuid';
 import type { SimDevice } from './device';
 import * as P from './profile';
-import { CONNECT_GIVE_UP_MS, SCAN_THROTTLE } from './scenario';
+import { CONNECT_GIVE_UP_MS, LOCATION_SCAN_SDK, SCAN_THROTTLE } from './scenario';
 import { after, delay, type GattOp, type SimWorld } from './world';
 
 type DataOp = Exclude<GattOp, 'connect' | 'disconnect' | 'notify'>;
@@ -148,8 +148,15 @@ export class SimBleClient implements BleClient {
   /** With `phoneAuthorization`: whether the stack has started, or was refused the last time it tried. */
   private stackStarted = false;
   private stackRefused = false;
+  /**
+   * Android 11 and earlier: Location off as the stack found it when last
+   * asked, when the status is first watched and at each scan start (the
+   * phone's plugin tells no change of it).
+   */
+  private locationOffSeen: boolean;
 
   constructor(private readonly world: SimWorld) {
+    this.locationOffSeen = world.locationBlocksScans;
     this.lastStatus = this.currentStatus();
     world.reconcile = () => this.reconcile();
   }
@@ -169,6 +176,8 @@ export class SimBleClient implements BleClient {
 
   statusStream(): Stream<BleStatus> {
     return new Stream((sink) => {
+      this.locationOffSeen = this.world.locationBlocksScans;
+      this.statusChanged();
       sink.add(this.currentStatus());
       const sub = this.status.stream.listen((s) => sink.add(s));
       // As the phone's plugin: started here only when that prompts for nothing.
@@ -241,6 +250,8 @@ export class SimBleClient implements BleClient {
       if (this.scanStarts.length >= SCAN_THROTTLE.starts) return 'throttled';
       this.scanStarts.push(now);
     }
+    this.locationOffSeen = w.locationBlocksScans;
+    this.statusChanged();
     return w.locationBlocksScans ? 'locationOff' : 'scanning';
   }
 
@@ -293,6 +304,10 @@ export class SimBleClient implements BleClient {
           device = this.world.findDevice(deviceId)!;
         }
         if (fault !== null) return failed(fault);
+        if (this.world.pairingPrompt) {
+          await this.world.underSystemDialog(false, () => undefined);
+          if (cancelled) return;
+        }
         this.endLink(this.links.get(deviceId), null);
         link = new Link(deviceId, device, sink);
         this.links.set(deviceId, link);
@@ -419,7 +434,8 @@ export class SimBleClient implements BleClient {
     // A phone's stack that has not started tells nothing of the adapter.
     if (w.authorizationRequired && !this.stackStarted) return this.stackRefused ? 'unauthorized' : 'unknown';
     if (w.adapter === 'poweredOff') return 'poweredOff';
-    return w.locationBlocksScans ? 'locationServicesDisabled' : 'ready';
+    const locationRule = w.os === 'android' && w.sdk <= LOCATION_SCAN_SDK;
+    return this.locationOffSeen && locationRule ? 'locationServicesDisabled' : 'ready';
   }
 
   /** Is the device connected under this identifier? (for the control's notify) */

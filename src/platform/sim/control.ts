@@ -205,6 +205,7 @@ export function createControl(world: SimWorld, ble: SimBleClient, shell: SimShel
       scanThrottle: world.scanThrottle,
       writeQueue: world.writeQueue,
       stuckWriteFlag: world.stuckWriteFlag,
+      pairingPrompt: world.pairingPrompt,
       connectWait: world.connectWait,
       phoneAuthorization: world.phoneAuthorization,
       exited: world.exited,

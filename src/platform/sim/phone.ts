@@ -278,13 +278,18 @@ export class SimShare implements ShareService {
     return this.world.files.some((f) => f.path === file?.path);
   }
 
+  /** Android's share target is an activity over the app: with `systemDialogs`, the app pauses until it is back. */
   async share(file: SavedFile): Promise<void> {
     const w = this.world;
     if (!this.canShare(file)) throw new Error(`No file "${String(file?.path)}" to share`);
     const fault = w.takeFault({ op: 'share' });
     if (fault !== null) throw new Error(fault);
-    w.shareLog.push({ seq: w.nextSeq(), path: file.path });
-    w.notify();
+    const shared = () => {
+      w.shareLog.push({ seq: w.nextSeq(), path: file.path });
+      w.notify();
+    };
+    if (w.os === 'android') await w.underSystemDialog(true, shared);
+    else shared();
   }
 }
 

@@ -155,6 +155,12 @@ export interface ScenarioInput {
    */
   stuckWriteFlag?: boolean;
   /**
+   * With `systemDialogs`: a connect that reaches the device shows the system's
+   * pairing prompt first (the app `inactive` for the `systemDialog` latency),
+   * and completes once it is answered (default false).
+   */
+  pairingPrompt?: boolean;
+  /**
    * A connect to a device that does not answer waits as the platform does:
    * iOS for ever, Android and other systems 30 s (default false: it fails
    * after the connect latency).
@@ -226,6 +232,7 @@ export interface Scenario {
   scanThrottle: boolean;
   writeQueue: number | null;
   stuckWriteFlag: boolean;
+  pairingPrompt: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
   insets: ScreenInsets;
@@ -324,6 +331,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   scanThrottle: false,
   writeQueue: null,
   stuckWriteFlag: false,
+  pairingPrompt: false,
   connectWait: false,
   phoneAuthorization: false,
   insets: INSETS_PRESETS.none,
@@ -571,6 +579,7 @@ const SCENARIO_KEYS = [
   'scanThrottle',
   'writeQueue',
   'stuckWriteFlag',
+  'pairingPrompt',
   'connectWait',
   'phoneAuthorization',
   'insets',
@@ -582,6 +591,7 @@ const FLAG_KEYS = [
   'locationServices',
   'scanThrottle',
   'stuckWriteFlag',
+  'pairingPrompt',
   'connectWait',
   'phoneAuthorization',
   'browserFiles',
@@ -698,6 +708,8 @@ export function scenarioFromQuery(search: string): ScenarioInput {
   if (throttle !== null) out.scanThrottle = throttle;
   const stuckFlag = onOff('stuckFlag');
   if (stuckFlag !== null) out.stuckWriteFlag = stuckFlag;
+  const pairing = onOff('pairing');
+  if (pairing !== null) out.pairingPrompt = pairing;
   const connectWait = onOff('connectWait');
   if (connectWait !== null) out.connectWait = connectWait;
   const auth = onOff('auth');

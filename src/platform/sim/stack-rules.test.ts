@@ -100,6 +100,8 @@ describe('Location services off', () => {
     const seen = statuses(sim);
     expect(await scanFor(sim)).toEqual({ found: 0, errors: [] });
     sim.control.setLocationServices(true);
+    // The phone's stack tells no change of Location: it is seen at the next scan start.
+    expect(seen).toEqual(['locationServicesDisabled']);
     expect((await scanFor(sim)).found).toBeGreaterThan(0);
     expect(seen).toEqual(['locationServicesDisabled', 'ready']);
     expect(sim.control.scanLog().filter((e) => e.event === 'start')).toMatchObject([

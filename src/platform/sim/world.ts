@@ -254,6 +254,7 @@ export class SimWorld {
   scanThrottle: boolean;
   writeQueue: number | null;
   stuckWriteFlag: boolean;
+  pairingPrompt: boolean;
   connectWait: boolean;
   phoneAuthorization: boolean;
   devices: SimDevice[] = [];
@@ -328,6 +329,7 @@ export class SimWorld {
     this.scanThrottle = s.scanThrottle;
     this.writeQueue = s.writeQueue;
     this.stuckWriteFlag = s.stuckWriteFlag;
+    this.pairingPrompt = s.pairingPrompt;
     this.connectWait = s.connectWait;
     this.phoneAuthorization = s.phoneAuthorization;
     const devices = s.devices.map((d) => this.makeDevice(d));

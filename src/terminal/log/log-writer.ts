@@ -58,7 +58,7 @@ export class LogWriter {
     return this.decoder ? this.decoder.push(bytes, from, to) : charsOf(bytes, from, to);
   }
 
-  push(bytes: ArrayLike<number>, time: number, sent = false): string {
+  push(bytes: ArrayLike<number>, time: number, sent: boolean): string {
     const form = this.form;
     if (sent && !form.includeSent) return '';
     let out: string;

@@ -1,17 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TextFileWriter } from '../../platform/types';
-import { ASCII } from '../conversions';
+import { ASCII, HEX } from '../conversions';
 import { plainForm } from '../receive/log-text';
 import { ReceiveStore } from '../receive/receive-store';
+import { LogWriter } from './log-writer';
 import { COMMIT_MS, COMMIT_SHARE, Recording } from './recording';
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
-function file(failAfter = Infinity) {
+/** A file whose writes fail where `fails` says (by the write's number, from 0). */
+function file(fails: (write: number) => boolean = () => false) {
   const appended: string[] = [];
+  let writes = 0;
   const writer: TextFileWriter = {
     append: async (text) => {
-      if (appended.length >= failAfter) throw new Error('disk full');
+      if (fails(writes++)) throw new Error('disk full');
       appended.push(text);
     },
     close: async () => ({ fileName: 'r.txt', path: '/d/r.txt', outcome: 'written' }),
@@ -26,6 +29,10 @@ describe('a recording', () => {
     vi.useFakeTimers();
     const { writer, appended } = file();
     const recording = new Recording(writer, plainForm(ASCII), 'r.txt', () => undefined);
+    // a sent entry, which this form leaves out, is no write of nothing and no recorded byte
+    recording.push(bytes('AT'), 0, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appended).toEqual([]);
     recording.push(bytes('one '), 0);
     recording.push(bytes('two '), 1);
     expect(appended).toEqual([]);
@@ -41,17 +48,48 @@ describe('a recording', () => {
     expect(appended).toHaveLength(2);
   });
 
-  it('writes at once past 64 K characters, and begins with what the pane held', async () => {
+  it('at 100 kB/s in HEX writes once a second, the same text as one write would', async () => {
+    vi.useFakeTimers();
+    const { writer, appended } = file();
+    const recording = new Recording(writer, plainForm(HEX), 'r.txt', () => undefined);
+    const whole = new LogWriter(plainForm(HEX));
+    let expected = '';
+    for (let ms = 0; ms < 3000; ms += 10) {
+      const chunk = Array.from({ length: 1000 }, (_, i) => (ms + i) & 0xff);
+      recording.push(chunk, ms);
+      expected += whole.push(chunk, ms, false);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(appended.length).toBeLessThanOrEqual(3);
+    await recording.stop();
+    expect(appended.join('')).toBe(expected + whole.end());
+  });
+
+  it('writes at once past 1 M characters, and begins with what the pane held', async () => {
     const { writer, appended } = file();
     const store = new ReceiveStore();
     store.append(bytes('held '));
     const recording = new Recording(writer, plainForm(ASCII), 'r.txt', () => undefined);
     recording.seed(store.snapshot());
-    recording.push(new Array(1 << 16).fill(65), 0);
+    recording.push(new Array(1 << 20).fill(65), 0);
     await recording.flush();
     expect(appended).toHaveLength(1);
     expect(appended[0].startsWith('held AAA')).toBe(true);
-    expect(appended[0]).toHaveLength(5 + (1 << 16));
+    expect(appended[0]).toHaveLength(5 + (1 << 20));
+  });
+
+  it('writes at 1 M characters gathered without waiting for the second', async () => {
+    vi.useFakeTimers();
+    const { writer, appended } = file();
+    const recording = new Recording(writer, plainForm(ASCII), 'r.txt', () => undefined);
+    recording.push(new Array((1 << 20) - 1).fill(65), 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appended).toEqual([]);
+    recording.push([66], 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(appended).toHaveLength(1);
+    expect(appended[0]).toHaveLength(1 << 20);
+    expect(appended[0].endsWith('AAB')).toBe(true);
   });
 
   it('commits what it wrote within a few seconds while data flows, at once when asked, and not after its end', async () => {
@@ -114,7 +152,7 @@ describe('a recording', () => {
   });
 
   it('stops writing at the first failure, says so once, and its end fails', async () => {
-    const { writer, appended } = file(1);
+    const { writer, appended } = file((n) => n >= 1);
     const failed = vi.fn();
     const recording = new Recording(writer, plainForm(ASCII), 'r.txt', failed);
     recording.push(bytes('a'), 0);
@@ -124,6 +162,46 @@ describe('a recording', () => {
     recording.push(bytes('c'), 2);
     await recording.flush();
     expect(appended).toEqual(['a']);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(recording.error).toBe('disk full');
+    // what arrives after the failure is not counted as recorded
+    expect(recording.bytes).toBe(2);
+    await expect(recording.stop()).rejects.toThrow('disk full');
+  });
+
+  it('a flush with nothing gathered writes nothing', async () => {
+    const { writer, appended } = file();
+    const recording = new Recording(writer, plainForm(ASCII), 'r.txt', () => undefined);
+    await recording.flush();
+    recording.push(bytes('a'), 0);
+    await recording.flush();
+    await recording.flush();
+    expect(appended).toEqual(['a']);
+  });
+
+  it('a write queued before an earlier one failed is not tried, even where the file would take it', async () => {
+    const { writer, appended } = file((n) => n === 0);
+    const failed = vi.fn();
+    const recording = new Recording(writer, plainForm(ASCII), 'r.txt', failed);
+    recording.push(bytes('a'), 0);
+    void recording.flush();
+    recording.push(bytes('b'), 1);
+    await recording.flush();
+    expect(appended).toEqual([]);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('says its failure once, with the reason of the file, even when what it tells throws', async () => {
+    const { writer } = file(() => true);
+    const failed = vi.fn(() => {
+      throw new Error('render failed');
+    });
+    const recording = new Recording(writer, plainForm(ASCII), 'r.txt', failed);
+    // two writes queued before the first fails
+    recording.push(bytes('a'), 0);
+    void recording.flush().catch(() => undefined);
+    recording.push(bytes('b'), 1);
+    await recording.flush().catch(() => undefined);
     expect(failed).toHaveBeenCalledTimes(1);
     expect(recording.error).toBe('disk full');
     await expect(recording.stop()).rejects.toThrow('disk full');

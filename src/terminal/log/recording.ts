@@ -1,21 +1,22 @@
 // A recording: while connected, everything received is appended to a log file
 // as it arrives, in the form the pane had when the recording began (stamps if
 // on), so nothing is lost when the module drops or the app pauses. Text is
-// gathered and written at most a second later (or at once past 64 K
-// characters), one write after another, so a fast stream costs a few writes
-// a second, not one per notification. Where the platform keeps writes aside
-// until the file is committed (a browser), what was written is committed at
-// least every few seconds, and at once when the app is hidden: a page
-// reloaded, closed or discarded keeps all but those last seconds. A commit
-// copies the whole file (about 4 ms a MiB in Chromium), so a long recording
-// commits less often, spending at most a tenth of its time on commits.
+// gathered and written at most a second later (or at once past 1 M
+// characters), one write after another, so a stream costs one write a
+// second, not one per notification: on Android each write is a media scan.
+// Where the platform keeps writes aside until the file is committed (a
+// browser), what was written is committed at least every few seconds, and at
+// once when the app is hidden: a page reloaded, closed or discarded keeps all
+// but those last seconds. A commit copies the whole file (about 4 ms a MiB in
+// Chromium), so a long recording commits less often, spending at most a tenth
+// of its time on commits.
 import type { SavedFile, TextFileWriter } from '../../platform/types';
 import type { LogForm } from '../receive/log-text';
 import type { HeldText } from '../receive/receive-store';
 import { LogWriter } from './log-writer';
 
 const FLUSH_MS = 1000;
-const FLUSH_CHARS = 1 << 16;
+const FLUSH_CHARS = 1 << 20;
 /** The longest that written text waits to be committed, while commits are quick. */
 export const COMMIT_MS = 3000;
 /** The wait before the next commit is at least this many times as long as the last commit took. */
@@ -105,6 +106,7 @@ export class Recording {
   }
 
   private readonly failed = (error: unknown): void => {
+    // Told once: a rejection that reaches here after the failure (a throwing `onError`) is not a new one.
     if (this.error !== null) return;
     this.error = error instanceof Error ? error.message : String(error);
     this.onError(this.error);
@@ -114,7 +116,8 @@ export class Recording {
   stop(): Promise<SavedFile> {
     this.stopped ??= (async () => {
       this.queue(this.writer.end());
-      await this.flush();
+      // Only a throwing `onError` rejects here, once the failure is known: the end tells the failure's own reason.
+      await this.flush().catch(() => undefined);
       // Closing commits it all.
       if (this.commitTimer !== null) clearTimeout(this.commitTimer);
       this.commitTimer = null;

@@ -69,6 +69,15 @@ function TerminalMode({
         <RecordingButton terminal={terminal} />
         <MenuButton terminal={terminal} place="terminal-menu" />
       </div>
+      {terminal.reconnecting && (
+        // The page's own bar is under the mode: the same words and Cancel here.
+        <div className="reconnect-bar terminal-mode-reconnect" data-testid="reconnecting">
+          <span role="status">{terminal.reconnecting.text}</span>
+          <button type="button" className="reconnect-cancel" onClick={terminal.reconnecting.cancel}>
+            Cancel
+          </button>
+        </div>
+      )}
       {search && <SearchBar search={search} changed={redraw} />}
       {terminal.view.counters && (
         <Counters terminal={terminal} className="terminal-counters terminal-mode-counters" />

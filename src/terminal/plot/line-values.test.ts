@@ -96,6 +96,16 @@ describe('lineValues', () => {
       ],
     ],
     ['a name twice keeps its first value', 'T=1 T=2', [['T', 1]]],
+    [
+      'a blank before the first field takes no place',
+      ' 21.5 48',
+      [
+        ['1', 21.5],
+        ['2', 48],
+      ],
+    ],
+    ['blanks after the sign, more than one', 'T =  21.5', [['T', 21.5]]],
+    ['an exponent of two digits', '1e10', [['1', 1e10]]],
     ['no number at all', 'Booting v1.2 ...', []],
     ['an empty line', '', []],
   ])('%s: %j', (_, line, values) => {
@@ -150,5 +160,19 @@ describe('LineSplitter', () => {
   it('gives a line too long to be one of values as null, and reads the next one', () => {
     expect(split(['x'.repeat(MAX_LINE + 10), 'y\nT=1\n']).map(([l]) => l)).toEqual([null, 'T=1']);
     expect(split(['x'.repeat(MAX_LINE) + '\n']).map(([l]) => l?.length)).toEqual([MAX_LINE]);
+    expect(split(['x'.repeat(MAX_LINE + 1) + '\n']).map(([l]) => l)).toEqual([null]);
+  });
+
+  it('forgets at a Clear the line under way, and one too long', () => {
+    const lines: (string | null)[] = [];
+    const splitter = new LineSplitter((line) => lines.push(line));
+    const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+    splitter.push(bytes('T=1'), 0);
+    splitter.reset();
+    splitter.push(bytes('2\n'), 1);
+    splitter.push(bytes('x'.repeat(MAX_LINE + 1)), 2);
+    splitter.reset();
+    splitter.push(bytes('H=3\n'), 3);
+    expect(lines).toEqual(['2', 'H=3']);
   });
 });

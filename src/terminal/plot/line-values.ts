@@ -56,8 +56,6 @@ export const MAX_LINE = 4096;
 export class LineSplitter {
   private line: number[] = [];
   private time = 0;
-  /** The last byte was a CR: an LF right after it ends nothing more. */
-  private afterCR = false;
   /** The line under way passed `MAX_LINE`; the rest of it is dropped. */
   private tooLong = false;
 
@@ -69,12 +67,11 @@ export class LineSplitter {
   push(bytes: ArrayLike<number>, time: number, from = 0, to = bytes.length): void {
     for (let i = from; i < to; i++) {
       const b = bytes[i];
+      // Each CR and LF ends a line: the empty line between the two of a CR LF is none.
       if (b === CR || b === LF) {
-        if (!(b === LF && this.afterCR)) this.endLine();
-        this.afterCR = b === CR;
+        this.endLine();
         continue;
       }
-      this.afterCR = false;
       if (this.line.length === 0 && !this.tooLong) this.time = time;
       if (this.line.length < MAX_LINE) this.line.push(b);
       else this.tooLong = true;
@@ -93,6 +90,5 @@ export class LineSplitter {
   reset(): void {
     this.line = [];
     this.tooLong = false;
-    this.afterCR = false;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ReceiveStore } from '../receive/receive-store';
+import { BLOCK_SIZE, ReceiveStore } from '../receive/receive-store';
+import { MAX_LINE } from './line-values';
 import { PlotFeed } from './plot-feed';
 
 const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
@@ -26,6 +27,20 @@ describe('PlotFeed', () => {
         [2, 4],
       ],
     });
+    expect(feed.series.skipped).toBe(1);
+  });
+
+  it('reads no sent byte between received ones, nor past a block edge, and skips a line too long', () => {
+    const store = new ReceiveStore();
+    const feed = new PlotFeed(store);
+    store.append(bytes('\n'.repeat(BLOCK_SIZE - 2)), 1);
+    store.append(bytes('T=1'), 2);
+    store.appendSent(bytes('5\r\n'), 3);
+    store.append(bytes('2\nH=7\n'), 4);
+    store.append(bytes('x'.repeat(MAX_LINE + 1) + '\n'), 5);
+    feed.pull();
+    expect(feed.series.names).toEqual(['T', 'H']);
+    expect(feed.series.lastValues).toEqual([12, 7]);
     expect(feed.series.skipped).toBe(1);
   });
 

@@ -50,7 +50,7 @@ class Series {
     const out = new Float64Array(this.count);
     const first = Math.min(this.count, MAX_POINTS - this.head);
     out.set(ring.subarray(this.head, this.head + first));
-    if (first < this.count) out.set(ring.subarray(0, this.count - first), first);
+    out.set(ring.subarray(0, this.count - first), first);
     return out;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../platform/sim/streamer';
-import { ByteSearch, searchBytes } from './byte-search';
+import { ByteSearch, KEPT_MATCHES, searchBytes } from './byte-search';
 import { BLOCK_SIZE, ReceiveStore } from './receive-store';
 
 const bytesOf = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
@@ -116,6 +116,43 @@ describe('ByteSearch', () => {
     search.update(store);
     expect(found(search)).toEqual([2]);
     expect(search.count).toBe(1);
+  });
+
+  it('finds a match that begins a block, after a block without its first byte', () => {
+    const store = new ReceiveStore();
+    store.append(new Array<number>(BLOCK_SIZE).fill(0x2e));
+    store.append(bytesOf('OK.'));
+    store.append(new Array<number>(BLOCK_SIZE - 3).fill(0x2e));
+    store.append(bytesOf('.OK'));
+    expect(found(searchIn(store, bytesOf('OK')))).toEqual([BLOCK_SIZE, 2 * BLOCK_SIZE + 1]);
+    expect(found(searchIn(store, bytesOf('ok'), true))).toEqual([BLOCK_SIZE, 2 * BLOCK_SIZE + 1]);
+  });
+
+  it.each([
+    ['z', 'Z z [ {', [0, 2]],
+    ['Z', 'Z z [ {', [0, 2]],
+    ['a@', 'A@ a` A`', [0]],
+    ['[', 'Z z [ {', [4]],
+  ])('either case: %j in %j, letters only', (query, text, at) => {
+    const store = new ReceiveStore();
+    store.append(bytesOf(text));
+    expect(found(searchIn(store, bytesOf(query), true))).toEqual(at);
+  });
+
+  it('an empty query finds nothing, and says nothing changed', () => {
+    const store = new ReceiveStore();
+    store.append(bytesOf('abc'));
+    const search = new ByteSearch([], true, BLOCK_SIZE);
+    expect(search.update(store)).toBe(false);
+    expect([search.count, search.keptCount, search.length]).toEqual([0, 0, 0]);
+  });
+
+  it('past a million matches counts on and keeps the first million for next and previous', () => {
+    const store = new ReceiveStore();
+    store.append(new Uint8Array(KEPT_MATCHES + 5).fill(0x78));
+    const search = searchIn(store, bytesOf('x'));
+    expect([search.count, search.keptCount, search.length]).toEqual([KEPT_MATCHES + 5, KEPT_MATCHES, 1]);
+    expect(search.at(KEPT_MATCHES - 1)).toBe(KEPT_MATCHES - 1);
   });
 
   it('places an offset among the matches for next and previous', () => {

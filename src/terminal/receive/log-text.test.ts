@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ASCII, HEX } from '../conversions';
-import { fitReadable, isPlain, plainForm, readableRow, stampText, type LogForm } from './log-text';
+import {
+  charsOf,
+  fitReadable,
+  isPlain,
+  plainForm,
+  readableRow,
+  readableSentRow,
+  stampText,
+  type LogForm,
+} from './log-text';
 import { LogWriter } from '../log/log-writer';
 import { byteText, RateMeter, TERMINAL_VIEW } from '../terminal-view';
 
@@ -12,6 +21,8 @@ describe('stampText', () => {
   it.each([
     [T, '13:05:09.007'],
     [T + 993, '13:05:10.000'],
+    [T + 3, '13:05:09.010'],
+    [T + 93, '13:05:09.100'],
     [new Date(2026, 0, 2, 0, 0, 0, 45).getTime(), '00:00:00.045'],
     [new Date(2026, 0, 2, 23, 59, 59, 999).getTime(), '23:59:59.999'],
   ])('%i reads %s', (time, text) => expect(stampText(time)).toBe(text));
@@ -36,6 +47,26 @@ describe('readableRow', () => {
   });
 });
 
+describe('readableSentRow', () => {
+  it('a sent row has no offset: the offsets count received bytes only', () => {
+    expect(readableSentRow(bytes('AT\r\n'))).toBe(
+      ' '.repeat(8) + '  41 54 0d 0a' + ' '.repeat(36) + '  AT..',
+    );
+  });
+});
+
+describe('charsOf', () => {
+  it('takes a notification or a block of any size, the biggest in pieces that spare the stack', () => {
+    const big = new Uint8Array(3 << 20).map((_, i) => i);
+    const text = charsOf(big);
+    expect(text.length).toBe(big.length);
+    expect(text.charCodeAt(0x12345)).toBe(0x45);
+    expect(text.charCodeAt(big.length - 1)).toBe(0xff);
+    expect(charsOf(big, 8190, 8195)).toBe('\xfe\xff\x00\x01\x02');
+    expect(charsOf([72, 105, 10], 1)).toBe('i\n');
+  });
+});
+
 /** Pushes notifications (or sent entries, marked with `>`) through a writer and answers the file. */
 function logOf(form: Partial<LogForm>, entries: (string | [string, 'sent'])[]): string {
   const writer = new LogWriter({ ...plainForm(ASCII), ...form });
@@ -54,7 +85,7 @@ describe('the log writer saving as the UTF-8 view shows', () => {
     const writer = new LogWriter({ ...plainForm(ASCII), utf8: true, ...form });
     const all = [...utf8(text), ...extra];
     let out = '';
-    for (let i = 0; i < all.length; i += size) out += writer.push(all.slice(i, i + size), T);
+    for (let i = 0; i < all.length; i += size) out += writer.push(all.slice(i, i + size), T, false);
     return out + writer.end();
   }
 
@@ -99,6 +130,19 @@ describe('the log writer: what a save or a recording writes', () => {
       `${s(0)} a\r\n${s(1)} b\rc`,
     ],
     [
+      'stamps with CR LF: the pair inside a notification, a lone LF, an LF first of all',
+      { stamps: true, lineEnding: 'CRLF' },
+      ['\nx\r\ny\n', 'z\r\n'],
+      `${s(0)} \nx\r\n${s(0)} y\nz\r\n`,
+    ],
+    [
+      'stamps with CR LF: an empty notification between the CR and the LF splits no pair',
+      { stamps: true, lineEnding: 'CRLF' },
+      ['a\r', '', '\nb'],
+      `${s(0)} a\r\n${s(2)} b`,
+    ],
+    ['readable HEX asked for in ASCII: the ASCII text', { readableHex: true }, ['a\n', 'b'], 'a\nb'],
+    [
       'stamped HEX: a line per notification',
       { format: HEX, stamps: true },
       ['Hi', '\n'],
@@ -115,6 +159,33 @@ describe('the log writer: what a save or a recording writes', () => {
       { format: HEX, readableHex: true, stamps: true },
       ['0123456789abcdefXY', 'z'],
       `${s(0)} ${readableRow(0, bytes('0123456789abcdef'))}\n${' '.repeat(13)}${readableRow(16, bytes('XY'))}\n${s(1)} ${readableRow(18, bytes('z'))}\n`,
+    ],
+    [
+      'readable: a notification that completes a row and brings whole rows and a rest',
+      { format: HEX, readableHex: true },
+      ['0123456789', 'abcdef' + 'ABCDEFGHIJKLMNOP' + 'xy'],
+      [
+        readableRow(0, bytes('0123456789abcdef')),
+        readableRow(16, bytes('ABCDEFGHIJKLMNOP')),
+        readableRow(32, bytes('xy')),
+      ].join('\n') + '\n',
+    ],
+    [
+      'readable and stamped: the stamp on the first of two whole rows only',
+      { format: HEX, readableHex: true, stamps: true },
+      ['0123456789abcdef' + 'ABCDEFGHIJKLMNOP'],
+      `${s(0)} ${readableRow(0, bytes('0123456789abcdef'))}\n${' '.repeat(13)}${readableRow(16, bytes('ABCDEFGHIJKLMNOP'))}\n`,
+    ],
+    [
+      'readable with sent entries: a received row ends before them, offsets skip them, whole sent rows have none',
+      { format: HEX, readableHex: true, includeSent: true },
+      ['ab', ['0123456789abcdefAT', 'sent'], 'c'],
+      [
+        readableRow(0, bytes('ab')),
+        readableSentRow(bytes('0123456789abcdef')),
+        readableSentRow(bytes('AT')),
+        readableRow(2, bytes('c')),
+      ].join('\n') + '\n',
     ],
     [
       'the fitted form: 8 bytes a row, each stamp on a line of its own, a sent row without an offset',
@@ -187,7 +258,14 @@ describe('the kept view option', () => {
       { timestamps: true, lineEnding: 'CRLF' },
       { ...TERMINAL_VIEW.defaults, timestamps: true, lineEnding: 'CRLF' },
     ],
+    [{ lineEnding: 'LF' }, TERMINAL_VIEW.defaults],
+    [
+      { lineEnding: 'CR', hexView: true },
+      { ...TERMINAL_VIEW.defaults, lineEnding: 'CR', hexView: true },
+    ],
     [{ timestamps: 'yes' }, null],
+    [{ colour: 'CR' }, null],
+    [null, null],
     [{ lineEnding: 'crlf' }, null],
     [{ colour: 'red' }, null],
     [[true], null],
@@ -197,6 +275,8 @@ describe('the kept view option', () => {
   it('keeps the screen on by default, and nothing else', () => {
     const on = Object.entries(TERMINAL_VIEW.defaults).filter(([, v]) => v === true);
     expect(on).toEqual([['keepAwake', true]]);
+    // the pane as it always drew: a line feed ends a line
+    expect(TERMINAL_VIEW.defaults.lineEnding).toBe('LF');
   });
 });
 
@@ -215,12 +295,35 @@ describe('counters', () => {
     expect(meter.rate(17_500)).toBe(0);
   });
 
+  it('counts what arrives in the present quarter-second, and after Clear starts over', () => {
+    const meter = new RateMeter();
+    meter.add(500, 20_000);
+    expect(meter.rate(20_100)).toBe(2000);
+    // Clear: nothing of before counts, and the rate is over the time since the next arrival
+    meter.reset();
+    expect(meter.rate(20_200)).toBe(0);
+    meter.add(1000, 20_300);
+    expect(meter.rate(20_800)).toBe(2000);
+  });
+
+  it('a Clear in the first seconds of the page (its clock starts at 0) forgets what came before', () => {
+    const meter = new RateMeter();
+    meter.add(500, 1000);
+    meter.reset();
+    expect(meter.rate(1100)).toBe(0);
+    meter.add(1000, 1500);
+    expect(meter.rate(2000)).toBe(2000);
+  });
+
   it.each([
     [0, '0 B'],
     [999, '999 B'],
     [1200, '1.20 kB'],
+    [9995, '10.0 kB'],
     [12_345, '12.3 kB'],
+    [99_950, '100 kB'],
     [300_000, '300 kB'],
+    [999_500, '1.00 MB'],
     [999_999, '1.00 MB'],
     [4_560_000, '4.56 MB'],
     [123_456_789, '123 MB'],

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../platform/sim/streamer';
 import { ASCII, HEX } from '../conversions';
-import { plainForm, readableRow, readableSentRow, stampText, type LineEnding } from './log-text';
-import { plainLayout, ReceiveStore, type PaneLayout } from './receive-store';
+import { LogWriter } from '../log/log-writer';
+import { plainForm, readableRow, readableSentRow, rowChars, stampText, type LineEnding } from './log-text';
+import { BLOCK_SIZE, plainLayout, ReceiveStore, type PaneLayout, type PaneRow } from './receive-store';
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 const chars = (bytes: number[]) => bytes.map((b) => String.fromCharCode(b)).join('');
@@ -64,7 +65,9 @@ describe('ReceiveStore', () => {
     expect(store.text(ASCII)).toBe('Hi\n');
     store.setText('é', ASCII);
     expect(store.text(HEX)).toBe('e9');
-    expect(() => store.setText('€', ASCII)).toThrow(RangeError);
+    expect(() => store.setText('a€', ASCII)).toThrow('Character 1 has the code 8364, not a byte');
+    store.setText('\u00ff', ASCII);
+    expect(store.text(HEX)).toBe('ff');
     expect(() => store.setText('4', HEX)).toThrow(RangeError);
   });
 
@@ -179,6 +182,12 @@ describe('the pane rows of each view', () => {
     ],
     ['sent entries are rows of their own', ['ok', ['AT'], 'fine'], look(ASCII, 9), ['ok', '>AT', 'fine']],
     [
+      'the empty row after a sent line is where received text goes, no sent row',
+      ['ok', ['AT\n']],
+      look(ASCII, 13 + 9, { stamps: true }),
+      [`${stamp(0)}|ok`, `${stamp(1)}|>AT`, '|'],
+    ],
+    [
       'HEX: one run of digits, sent entries apart',
       ['Hi', ['A'], '\n'],
       look(HEX, 3),
@@ -265,6 +274,41 @@ describe('the pane rows of each view', () => {
     expect(rows.map((r) => r.start)).toEqual([0, -1, 2, 4]);
   });
 
+  it('after Clear, what arrives is laid out, copied and saved as in a new store', () => {
+    const entries: (string | [string])[] = ['ab\n', ['AT\r\n'], 'cd', ['x'], 'e\nf'];
+    const store = fed(['old', ['sent'], 'text\n', ['more']]);
+    store.rowCount(look(ASCII, 9));
+    store.rowCount(look(HEX, 9));
+    store.clear();
+    const fresh = fed(entries);
+    entries.forEach((e, i) =>
+      typeof e === 'string'
+        ? store.append(chars2bytes(e), T + i)
+        : store.appendSent(chars2bytes(e[0]), T + i),
+    );
+    for (const layout of [look(ASCII, 9), look(ASCII, 13 + 9, { stamps: true }), look(HEX, 5)])
+      expect(store.rows(layout, 0, 99)).toEqual(fresh.rows(layout, 0, 99));
+    expect(store.text(ASCII)).toBe('ab\ncde\nf');
+    expect(store.slice(ASCII, 2, 6)).toBe(fresh.slice(ASCII, 2, 6));
+  });
+
+  it('draws the rows of the view asked for when HEX views or the width change, and none past the end', () => {
+    const store = fed(['Hi', '\nthere']);
+    const views = [
+      look(HEX, 4),
+      look(HEX, 13 + 4, { stamps: true }),
+      look(HEX, 60, { readableHex: true }),
+      look(HEX, 6),
+    ];
+    const rows = views.map((layout) => fed(['Hi', '\nthere']).rows(layout, 0, 99));
+    for (const [i, layout] of [...views, ...views].entries())
+      expect(store.rows(layout, 0, 99)).toEqual(rows[i % views.length]);
+    const empty = new ReceiveStore();
+    expect(empty.rowCount(look(HEX, 4))).toBe(1);
+    expect(empty.rows(look(HEX, 4), 1, 5)).toEqual([]);
+    expect(empty.rows(look(HEX, 4), 0, 0)).toEqual([]);
+  });
+
   it('a snapshot keeps what was held at the tap through later appends and a clear', () => {
     const store = fed(['ab']);
     const held = store.snapshot();
@@ -272,6 +316,8 @@ describe('the pane rows of each view', () => {
     store.clear();
     store.append([100, 101]);
     expect(held.text(plainForm(ASCII))).toBe('ab');
+    // a save never takes the sent entries in its plain form, first or last
+    expect(fed([['AT'], 'a', ['b']]).text(ASCII)).toBe('a');
     expect(store.text(ASCII)).toBe('de');
   });
 
@@ -394,5 +440,356 @@ describe('finding a byte in the rows: a mark drawn where its bytes are', () => {
       const around = store.rows(layout, before, first - before, mark);
       expect(around.every((r) => r.marked === undefined)).toBe(true);
     }
+  });
+});
+
+/**
+ * The store against a plain reading of what it holds: the received text cut
+ * into kind runs, lines and rows with string operations, over more than two
+ * blocks, with sent entries, empty notifications, and CR and LF often at the
+ * edges of notifications and blocks. Every view's rows (text, copy offset,
+ * stamp, sent mark), any window through the sparse indexes, copies of any
+ * range, and every save form, as one notification after another arrives.
+ */
+describe('the store against a reference reading', () => {
+  interface Entry {
+    bytes: number[];
+    sent: boolean;
+    time: number;
+  }
+  const T0 = new Date(2026, 0, 2, 9, 0, 0, 0).getTime();
+
+  /**
+   * Notifications of every size up to 90 bytes, `total` bytes in all; with
+   * `big`, the 41st is of 70 000 bytes, so that rows, copies and saves cross
+   * a block's edge.
+   */
+  function stream(seed: number, total: number, big = false): Entry[] {
+    const random = seededRandom(seed);
+    const entries: Entry[] = [];
+    const byte = () => {
+      const r = random();
+      return r < 0.06
+        ? 10
+        : r < 0.12
+          ? 13
+          : r < 0.14
+            ? Math.floor(random() * 256)
+            : 97 + Math.floor(random() * 26);
+    };
+    let time = T0;
+    for (let held = 0; held < total;) {
+      const r = random();
+      const size =
+        big && entries.length === 40 ? 70_000 : r < 0.03 ? 0 : r < 0.2 ? 1 : 1 + Math.floor(random() * 90);
+      const bytes = Array.from({ length: size }, byte);
+      // CR and LF at the edges, where a pair is split between notifications
+      if (size > 1 && random() < 0.3) bytes[0] = random() < 0.5 ? 10 : 13;
+      if (size > 1 && random() < 0.3) bytes[size - 1] = random() < 0.5 ? 13 : 10;
+      time += Math.floor(random() * 40);
+      entries.push({ bytes, sent: random() < 0.15, time });
+      held += size;
+    }
+    return entries;
+  }
+
+  /** The held bytes as runs of one kind, with what the reference needs to know of each byte. */
+  function reading(entries: Entry[]) {
+    const held = entries.filter((e) => e.bytes.length > 0);
+    const all = held.flatMap((e) => e.bytes);
+    const timeOf: number[] = [];
+    const receivedBefore: number[] = [];
+    let received = 0;
+    for (const e of held)
+      for (let i = 0; i < e.bytes.length; i++) {
+        timeOf.push(e.time);
+        receivedBefore.push(received);
+        if (!e.sent) received++;
+      }
+    receivedBefore.push(received);
+    const runs: { from: number; to: number; sent: boolean }[] = [];
+    let at = 0;
+    for (const e of held) {
+      const last = runs[runs.length - 1];
+      if (last && last.sent === e.sent) last.to += e.bytes.length;
+      else runs.push({ from: at, to: at + e.bytes.length, sent: e.sent });
+      at += e.bytes.length;
+    }
+    const receivedBytes = held.filter((e) => !e.sent).flatMap((e) => e.bytes);
+    return { held, all, timeOf, receivedBefore, runs, receivedBytes };
+  }
+
+  const ENDS: Record<LineEnding, RegExp> = { LF: /\n/g, CR: /\r/g, CRLF: /\r\n/g };
+
+  function asciiRows(r: ReturnType<typeof reading>, layout: PaneLayout): PaneRow[] {
+    const width = Math.max(1, layout.columns - (layout.stamps ? 13 : 0));
+    const drawn = rowChars(layout.lineEnding, layout.pictures);
+    const rows: PaneRow[] = [];
+    const row = (from: number, to: number, sent: boolean, startsLine: boolean) => {
+      const text = r.all
+        .slice(from, to)
+        .map((b) => (drawn ? drawn[b] : String.fromCharCode(b)))
+        .join('');
+      const out: PaneRow = { start: sent ? -1 : r.receivedBefore[from], text };
+      if (layout.stamps) out.stamp = startsLine && from < r.all.length ? stampText(r.timeOf[from]) : '';
+      if (sent) out.sent = true;
+      rows.push(out);
+    };
+    const line = (from: number, to: number, sent: boolean) => {
+      if (from === to) row(from, to, sent, true);
+      for (let at = from; at < to; at += width) row(at, Math.min(to, at + width), sent, at === from);
+    };
+    r.runs.forEach((run, k) => {
+      const text = String.fromCharCode(...r.all.slice(run.from, run.to));
+      let from = 0;
+      for (const m of text.matchAll(ENDS[layout.lineEnding])) {
+        line(run.from + from, run.from + m.index, run.sent);
+        from = m.index + m[0].length;
+      }
+      const last = k === r.runs.length - 1;
+      if (from === text.length) {
+        if (last) row(run.to, run.to, run.sent, true);
+      } else if (last && layout.lineEnding === 'CRLF' && text.endsWith('\r')) {
+        // a CR at the very end may yet be the first half of a pair: it stays on the row before it
+        line(run.from + from, run.to - 1, run.sent);
+        const end = rows[rows.length - 1];
+        end.text += drawn![13];
+      } else line(run.from + from, run.to, run.sent);
+    });
+    if (rows.length === 0) row(0, 0, false, true);
+    // the empty row at the end after a sent line is no sent row
+    const end = rows[rows.length - 1];
+    if (end.text === '' && r.runs.length > 0 && r.runs[r.runs.length - 1].sent && end.sent) {
+      rows[rows.length - 1] = layout.stamps
+        ? { start: r.receivedBefore[r.all.length], text: '', stamp: '' }
+        : { start: r.receivedBefore[r.all.length], text: '' };
+    }
+    return rows;
+  }
+
+  function hexRows(r: ReturnType<typeof reading>, layout: PaneLayout): PaneRow[] {
+    const groups = layout.stamps
+      ? (() => {
+          let at = 0;
+          return r.held.map((e) => ({ from: (at += e.bytes.length) - e.bytes.length, to: at, sent: e.sent }));
+        })()
+      : r.runs;
+    if (groups.length === 0)
+      return [layout.stamps ? { start: 0, text: '', stamp: '' } : { start: 0, text: '' }];
+    const rows: PaneRow[] = [];
+    for (const g of groups) {
+      const bytes = r.all.slice(g.from, g.to);
+      const push = (row: PaneRow, k: number) => {
+        if (layout.stamps) row.stamp = k === 0 ? stampText(r.timeOf[g.from]) : '';
+        if (g.sent) row.sent = true;
+        rows.push(row);
+      };
+      if (layout.readableHex) {
+        for (let k = 0; k * 16 < bytes.length; k++) {
+          const part = bytes.slice(k * 16, k * 16 + 16);
+          const text = g.sent ? readableSentRow(part) : readableRow(r.receivedBefore[g.from + k * 16], part);
+          push({ start: -1, text }, k);
+        }
+      } else if (!layout.stamps) {
+        const digits = hex(bytes);
+        for (let k = 0; k * layout.columns < digits.length; k++) {
+          const start = g.sent ? -1 : r.receivedBefore[g.from] * 2 + k * layout.columns;
+          push({ start, text: digits.slice(k * layout.columns, (k + 1) * layout.columns) }, k);
+        }
+      } else {
+        const per = Math.max(1, Math.floor((layout.columns - 13) / 2));
+        for (let k = 0; k * per < bytes.length; k++) {
+          const start = g.sent ? -1 : r.receivedBefore[g.from + k * per] * 2;
+          push({ start, text: hex(bytes.slice(k * per, (k + 1) * per)) }, k);
+        }
+      }
+    }
+    return rows;
+  }
+
+  const LAYOUTS: PaneLayout[] = [
+    { ...plainLayout(ASCII, 7) },
+    { ...plainLayout(ASCII, 13 + 20), stamps: true, lineEnding: 'CR', pictures: true },
+    { ...plainLayout(ASCII, 13 + 9), stamps: true, lineEnding: 'CRLF' },
+    { ...plainLayout(ASCII, 40), lineEnding: 'CRLF', pictures: true },
+    { ...plainLayout(HEX, 11) },
+    { ...plainLayout(HEX, 13 + 9), stamps: true },
+    { ...plainLayout(HEX, 30), readableHex: true },
+    { ...plainLayout(HEX, 30), readableHex: true, stamps: true },
+  ];
+  const expected = (r: ReturnType<typeof reading>, layout: PaneLayout) =>
+    layout.format === HEX ? hexRows(r, layout) : asciiRows(r, layout);
+
+  // Each store grows with the two views a pane keeps up (one ASCII, one HEX), as it would.
+  it.each([
+    [1, 0, 4],
+    [2, 1, 5],
+    [3, 2, 6],
+    [4, 3, 7],
+  ])(
+    'lays out every view as the reference does, grown notification by notification (seed %i)',
+    (seed, a, h) => {
+      const entries = seed === 1 ? stream(seed, 80_000, true) : stream(seed, 8000);
+      const store = new ReceiveStore();
+      const random = seededRandom(seed + 100);
+      const kept = [LAYOUTS[a], LAYOUTS[h]];
+      let fed = 0;
+      const check = (full: boolean) => {
+        const r = reading(entries.slice(0, fed));
+        for (const layout of kept) {
+          const rows = expected(r, layout);
+          expect(store.rowCount(layout)).toBe(rows.length);
+          if (full) expect(store.rows(layout, 0, rows.length)).toEqual(rows);
+          // windows anywhere, at a kept mark, and the last rows
+          const mark = 64 * Math.floor(random() * (rows.length / 64));
+          for (const first of [Math.floor(random() * rows.length), mark, Math.max(0, rows.length - 3)])
+            expect(store.rows(layout, first, 7)).toEqual(rows.slice(first, first + 7));
+        }
+      };
+      check(true);
+      for (const e of entries) {
+        if (e.sent) store.appendSent(e.bytes, e.time);
+        else store.append(e.bytes, e.time);
+        fed++;
+        if (fed % 100 === 0) check(false);
+        else for (const layout of kept) store.rowCount(layout);
+      }
+      check(true);
+    },
+  );
+
+  it('copies any range of either format and saves every form byte for byte, in pieces', () => {
+    const entries = stream(3, 80_000, true);
+    const store = new ReceiveStore();
+    for (const e of entries) (e.sent ? store.appendSent : store.append).call(store, e.bytes, e.time);
+    const r = reading(entries);
+    const ascii = chars(r.receivedBytes);
+    const digits = hex(r.receivedBytes);
+    expect(store.length).toBe(r.receivedBytes.length);
+    expect(store.text(ASCII)).toBe(ascii);
+    expect(store.text(HEX)).toBe(digits);
+    const random = seededRandom(4);
+    // short selections anywhere, and a few long ones
+    for (let i = 0; i < 60; i++) {
+      const from = Math.floor(random() * digits.length);
+      const to = Math.min(digits.length, from + Math.floor(random() * (i % 10 === 0 ? 50_000 : 300)));
+      expect(store.slice(HEX, from, to)).toBe(digits.slice(from, to));
+      const [a, b] = [Math.floor(from / 2), Math.floor(to / 2)];
+      expect(store.slice(ASCII, a, b)).toBe(ascii.slice(a, b));
+    }
+    const held = store.snapshot();
+    store.append([33]);
+    for (const form of [
+      { ...plainForm(ASCII), stamps: true, lineEnding: 'CRLF' as const },
+      { ...plainForm(ASCII), stamps: true, includeSent: true },
+      { ...plainForm(HEX), stamps: true, includeSent: true },
+      { ...plainForm(HEX), readableHex: true, includeSent: true },
+    ]) {
+      const direct = new LogWriter(form);
+      const texts = r.held.map((e) => direct.push(e.bytes, e.time, e.sent));
+      const file = texts.join('') + direct.end();
+      const pieces = [...held.chunks(form, new LogWriter(form))];
+      expect(pieces.join('')).toBe(file);
+      // pieces of about 64 K characters (one notification's text more at most): never the whole text at once
+      const most = (1 << 16) + Math.max(...texts.map((t) => t.length));
+      expect(pieces.length).toBeGreaterThan(1);
+      for (const piece of pieces.slice(0, -1)) expect(piece.length).toBeGreaterThanOrEqual(1 << 16);
+      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(most);
+    }
+    expect(() => held.text({ ...plainForm(ASCII), stamps: true })).toThrow('needs its writer');
+  });
+});
+
+/** Faults a user would see in the pane: at block edges, deep in a long log, between notifications, in the UTF-8 view. */
+describe('the pane at its edges', () => {
+  const bytes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
+  const texts = (rows: PaneRow[]) => rows.map((r) => r.text);
+
+  it('a line across a block edge ends at its line feed, in the plain and the UTF-8 view', () => {
+    const store = new ReceiveStore();
+    // One notification: line feeds, then "ab" before and "c\nd" after the edge.
+    store.append([...new Array<number>(BLOCK_SIZE - 2).fill(0x0a), ...bytes('abc\nd')]);
+    for (const layout of [plainLayout(ASCII, 20), { ...plainLayout(ASCII, 20), utf8: true }]) {
+      const count = store.rowCount(layout);
+      expect(texts(store.rows(layout, count - 2, 2))).toEqual(['abc', 'd']);
+    }
+    const wide = new ReceiveStore();
+    wide.append([...new Array<number>(BLOCK_SIZE - 2).fill(0x0a), ...utf8('中文\n')]);
+    const layout = { ...plainLayout(ASCII, 20), utf8: true };
+    expect(texts(wide.rows(layout, wide.rowCount(layout) - 2, 2))).toEqual(['中文', '']);
+  });
+
+  it('a window deep in a long log (past the first thousand rows) is the rows there', () => {
+    const store = new ReceiveStore();
+    const lines = Array.from({ length: 3000 }, (_, i) => `line ${i}`);
+    store.append(bytes(lines.join('\n') + '\n'));
+    const layout = plainLayout(ASCII, 40);
+    expect(texts(store.rows(layout, 2500, 3))).toEqual(['line 2500', 'line 2501', 'line 2502']);
+    expect(store.rowOf(layout, bytes(lines.slice(0, 2000).join('\n') + '\n').length)).toBe(2000);
+  });
+
+  it.each<[string, LineEnding, string[], string[]]>([
+    ['a line', 'LF', ['ab', 'cd\n'], ['abcd', '']],
+    ['a CR LF split between its two bytes', 'CRLF', ['ab\r', '\ncd'], ['ab', 'cd']],
+  ])('%s across notifications, the pane drawn between them, is one', (_, lineEnding, pieces, rows) => {
+    const store = new ReceiveStore();
+    const layout = { ...plainLayout(ASCII, 20), lineEnding };
+    for (const piece of pieces) {
+      store.append(bytes(piece));
+      store.rows(layout, 0, 99);
+    }
+    expect(texts(store.rows(layout, 0, 99))).toEqual(rows);
+  });
+
+  it('switching the UTF-8 view on and off lays the rows out again', () => {
+    const store = new ReceiveStore();
+    store.append(utf8('中文中文\n'));
+    const plain = plainLayout(ASCII, 6);
+    const decoded = { ...plain, utf8: true };
+    expect(store.rows(plain, 0, 99)).toHaveLength(3);
+    expect(texts(store.rows(decoded, 0, 99))).toEqual(['中文中', '文', '']);
+    expect(store.rows(plain, 0, 99)).toHaveLength(3);
+  });
+
+  it('the UTF-8 view: a wrapped row has no stamp, a wide character fills a row of one column, controls as set', () => {
+    const store = new ReceiveStore();
+    store.append(utf8('中a中\n'), Date.UTC(2027, 0, 4, 7, 0, 0));
+    const stamped = { ...plainLayout(ASCII, 13 + 3), stamps: true, utf8: true };
+    const rows = store.rows(stamped, 0, 99);
+    expect(texts(rows)).toEqual(['中a', '中', '']);
+    expect(rows.map((r) => r.stamp !== '')).toEqual([true, false, false]);
+    expect(texts(store.rows({ ...plainLayout(ASCII, 1), utf8: true }, 0, 99))).toEqual(['中', 'a', '中', '']);
+    const controls = new ReceiveStore();
+    controls.append(bytes('a b\tc\x7f'));
+    const view = { ...plainLayout(ASCII, 20), utf8: true };
+    expect(texts(controls.rows(view, 0, 9))).toEqual(['a b\tc\x7f']);
+    expect(texts(controls.rows({ ...view, pictures: true }, 0, 9))).toEqual(['a b\u2409c\u2421']);
+  });
+
+  it('the 257th entry, sent, is still shown as sent, and the empty row after it is not', () => {
+    const store = new ReceiveStore();
+    for (let i = 0; i < 300; i++) {
+      if (i === 256) store.appendSent(bytes('AT\n'));
+      else store.append(bytes('x\n'));
+    }
+    const layout = plainLayout(ASCII, 20);
+    const rows = store.rows(layout, 0, 999);
+    expect(rows.filter((r) => r.sent).map((r) => r.text)).toEqual(['AT']);
+    const tail = new ReceiveStore();
+    tail.append(bytes('x\n'));
+    tail.appendSent(bytes('AT\n'));
+    const last = tail.rows(layout, 0, 9).at(-1)!;
+    expect(last).toEqual({ start: 2, text: '' });
+  });
+
+  it('a match in readable HEX is marked in the digits and in the ASCII column', () => {
+    const store = new ReceiveStore();
+    store.append(bytes('0123456789abcdefGHIJ'));
+    const layout = { ...plainLayout(HEX, 80), readableHex: true };
+    const [row] = store.rows(layout, 0, 1, { from: 3, to: 6 });
+    const [digits, ascii] = row.marked!;
+    expect(row.text.slice(...digits)).toBe('33 34 35');
+    expect(row.text.slice(...ascii)).toBe('345');
   });
 });

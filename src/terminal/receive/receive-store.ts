@@ -145,11 +145,6 @@ export class HeldText {
     private readonly sentEntries: number,
   ) {}
 
-  /** Bytes held, sent ones included. */
-  get length(): number {
-    return this.byteCount;
-  }
-
   private entryEnd(i: number): number {
     return i + 1 < this.entryCount ? this.starts[i + 1] : this.byteCount;
   }
@@ -157,11 +152,8 @@ export class HeldText {
   /** The bytes of the stream from `from` to `to`: a view where they lie in one block, else a copy. */
   bytes(from: number, to: number): Uint8Array {
     const first = from >>> BLOCK_BITS;
-    if (first === (to - 1) >>> BLOCK_BITS || to <= from)
-      return (
-        this.blocks[first]?.subarray(from & BLOCK_MASK, (from & BLOCK_MASK) + (to - from)) ??
-        new Uint8Array(0)
-      );
+    if (first === (to - 1) >>> BLOCK_BITS)
+      return this.blocks[first].subarray(from & BLOCK_MASK, (from & BLOCK_MASK) + (to - from));
     const out = new Uint8Array(to - from);
     for (let at = from; at < to;) {
       const offset = at & BLOCK_MASK;
@@ -297,7 +289,6 @@ export class ReceiveStore {
     if (n === 0) return;
     const e = this.entryCount;
     if (e > 0 && (this.sentFlags[e - 1] === 1) !== sent) this.kindChanges.push(this.byteCount);
-    else if (e === 0 && sent) this.kindChanges.push(0);
     this.starts = grown(this.starts, e + 1);
     this.times = grown(this.times, e + 1);
     this.sentFlags = grown(this.sentFlags, e + 1);
@@ -570,7 +561,6 @@ class AsciiIndex implements RowIndex {
   /** Complete rows before the last one. */
   private done = 0;
   private lastStart = 0;
-  private lastStartsLine = true;
 
   constructor(
     private readonly store: ReceiveStore,
@@ -590,7 +580,6 @@ class AsciiIndex implements RowIndex {
       if (row.open) return;
       this.done++;
       this.lastStart = row.next;
-      this.lastStartsLine = row.broke;
       if (this.done % ROWS_PER_MARK === 0) {
         const mark = this.done / ROWS_PER_MARK;
         this.marks = grown(this.marks, mark + 1);
@@ -668,10 +657,6 @@ class AsciiIndex implements RowIndex {
     let row = mark * ROWS_PER_MARK;
     let start = Math.floor(this.marks[mark] / 2);
     let startsLine = this.marks[mark] % 2 === 1;
-    if (row === this.done) {
-      start = this.lastStart;
-      startsLine = this.lastStartsLine;
-    }
     const out: PaneRow[] = [];
     const chars = rowChars(layout.lineEnding, layout.pictures);
     while (row < last) {

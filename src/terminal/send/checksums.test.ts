@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CHECKSUMS,
   checksumBytes,
+  isChecksumKind,
+  spacedHex,
   crc16CcittFalse,
   crc16Modbus,
   crc8,
@@ -39,6 +42,8 @@ describe('checksums', () => {
     // Modbus ASCII's LRC of the same request.
     ['lrc', '11 03 00 6b 00 03', '7e'],
     ['sum8', 'ff 01 02', '02'],
+    ['crc8', '31 32 33 34 35 36 37 38 39', 'f4'],
+    ['xor', '01 03', '02'],
     ['none', '01 02', ''],
   ] as const)('%s over %s appends %s', (kind, body, sum) => {
     const bytes = hex(body);
@@ -55,5 +60,28 @@ describe('checksums', () => {
     expect([crc16Modbus([]), crc16CcittFalse([]), crc8([]), xor8([]), sum8([]), lrc([])]).toEqual([
       0xffff, 0xffff, 0, 0, 0, 0,
     ]);
+  });
+
+  it('lists its choices as the sheets show them, and knows a kept choice by its name', () => {
+    expect(CHECKSUMS.map((c) => `${c.kind}: ${c.label}`)).toEqual([
+      'none: None',
+      'crc16-modbus: CRC-16/MODBUS',
+      'crc16-ccitt: CRC-16/CCITT-FALSE',
+      'crc8: CRC-8',
+      'xor: XOR',
+      'sum8: SUM8',
+      'lrc: LRC',
+    ]);
+    expect(CHECKSUMS.every((c) => isChecksumKind(c.kind))).toBe(true);
+    expect([isChecksumKind('crc16'), isChecksumKind(''), isChecksumKind(undefined)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('shows bytes as two lowercase digits each, spaced', () => {
+    expect(spacedHex([0, 0x0a, 0xff, 0x10])).toBe('00 0a ff 10');
+    expect(spacedHex([])).toBe('');
   });
 });

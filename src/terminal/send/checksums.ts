@@ -18,10 +18,6 @@ export function isChecksumKind(value: unknown): value is ChecksumKind {
   return CHECKSUMS.some((c) => c.kind === value);
 }
 
-export function checksumLabel(kind: ChecksumKind): string {
-  return CHECKSUMS.find((c) => c.kind === kind)!.label;
-}
-
 /** CRC-16/MODBUS: reflected 0x8005 (0xA001), from 0xFFFF. */
 export function crc16Modbus(bytes: readonly number[]): number {
   let crc = 0xffff;

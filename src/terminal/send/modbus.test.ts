@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buildRequest, checkReply, describeReply, parseRequest, type ModbusRequest } from './modbus';
+import { withChecksum } from './checksums';
+import {
+  buildRequest,
+  checkReply,
+  describeReply,
+  MODBUS_FUNCTIONS,
+  parseRequest,
+  requestProblem,
+  type ModbusRequest,
+} from './modbus';
 
 const hex = (text: string) => text.split(' ').map((b) => Number.parseInt(b, 16));
 
@@ -31,10 +40,48 @@ describe('the Modbus request builder', () => {
     expect(buildRequest(request)).toEqual({ problem });
   });
 
-  it('reads back only whole, well-formed frames of the four functions', () => {
-    expect(parseRequest(hex('01 03 00 00 00 02 c4 0c'))).toBeNull(); // CRC off by one
-    expect(parseRequest(hex('01 03 00 00 00 02'))).toBeNull();
-    expect(parseRequest(hex('01 05 00 00 ff 00 8c 3a'))).toBeNull(); // function 05
+  it.each([
+    [{ address: 247, fn: 3, start: 0, count: 125 }],
+    [{ address: 1, fn: 4, start: 65535, count: 1 }],
+    [{ address: 1, fn: 16, start: 65413, values: new Array(123).fill(0xffff) }],
+    [{ address: 1, fn: 6, start: 65535, values: [0] }],
+  ] as [ModbusRequest][])('takes %j, at the limits', (request) => {
+    expect(requestProblem(request)).toBeNull();
+  });
+
+  it.each([
+    [{ address: 1, fn: 16, start: 65535, values: [1, 2] }, 'the registers run past 65535.'],
+    [{ address: 1, fn: 16, start: 0 }, 'give 1 to 123 values.'],
+    [{ address: 1, fn: 3, start: 0 }, 'the count is 1 to 125 registers.'],
+  ] as [ModbusRequest, string][])('refuses %j too: %s', (request, problem) => {
+    expect(requestProblem(request)).toBe(problem);
+  });
+
+  it.each([
+    ['a CRC off by one in its high byte', hex('01 03 00 00 00 02 c4 0c')],
+    ['a CRC off by one in its low byte', hex('01 03 00 00 00 02 c5 0b')],
+    ['no CRC', hex('01 03 00 00 00 02')],
+    ['function 05', hex('01 05 00 00 ff 00 8c 3a')],
+    ['function 05 shaped as a 16', withChecksum(hex('01 05 00 00 00 01 02 00 07'), 'crc16-modbus')],
+    ['a read with a byte more', withChecksum(hex('01 03 00 00 00 02 00'), 'crc16-modbus')],
+    ['a write of one register with a byte more', withChecksum(hex('01 06 00 00 00 02 00'), 'crc16-modbus')],
+    [
+      'a 16 whose byte count is not twice its count',
+      withChecksum(hex('01 10 00 00 00 02 02 00 07'), 'crc16-modbus'),
+    ],
+    ['a 16 longer than its byte count', withChecksum(hex('01 10 00 00 00 01 02 00 07 00'), 'crc16-modbus')],
+    ['a read for the broadcast address 0', withChecksum(hex('00 03 00 00 00 02'), 'crc16-modbus')],
+  ])('reads back no request from %s', (_, frame) => {
+    expect(parseRequest(frame)).toBeNull();
+  });
+
+  it('offers the four functions by their codes', () => {
+    expect(MODBUS_FUNCTIONS.map((f) => `${f.code} ${f.label}`)).toEqual([
+      '3 03 Read holding registers',
+      '4 04 Read input registers',
+      '6 06 Write one register',
+      '16 16 Write registers',
+    ]);
   });
 });
 
@@ -55,14 +102,27 @@ describe('the reply check', () => {
       '11 03 06 ae 41 56 52 43 40 49 ad 00',
       { kind: 'invalid', reason: '12 bytes where the reply is 11' },
     ],
+    [read, '12 03', { kind: 'invalid', reason: 'unit address 18, not 17' }],
+    [read, '11 03', { kind: 'short', have: 2, need: 5 }],
+    [read, '11 03 06', { kind: 'short', have: 3, need: 11 }],
+    [read, '11 83 07 CRC', { kind: 'exception', code: 7, name: 'unknown exception' }],
+    [{ address: 1, fn: 4, start: 0, count: 1 }, '01 04 02 00 2a CRC', { kind: 'read', values: [42] }],
     [write, '11 10 00 01 00 02 12 98', { kind: 'written', start: 1, count: 2 }],
+    [write, '11 10 00 02 00 02 CRC', { kind: 'invalid', reason: 'the reply does not echo the request' }],
+    [write, '11 10 00 01 00 03 CRC', { kind: 'invalid', reason: 'the reply does not echo the request' }],
+    [
+      { address: 17, fn: 6, start: 1, values: [3] },
+      '11 06 00 01 00 04 CRC',
+      { kind: 'invalid', reason: 'the reply does not echo the request' },
+    ],
     [
       { address: 17, fn: 6, start: 1, values: [3] },
       '11 06 00 01 00 03 9a 9b',
       { kind: 'written', start: 1, count: 1 },
     ],
   ] as [ModbusRequest, string, unknown][])('%j answered %s', (request, reply, result) => {
-    expect(checkReply(request, hex(reply))).toEqual(result);
+    const bytes = reply.endsWith(' CRC') ? withChecksum(hex(reply.slice(0, -4)), 'crc16-modbus') : hex(reply);
+    expect(checkReply(request, bytes)).toEqual(result);
   });
 
   it('says what it found in words', () => {
@@ -74,6 +134,15 @@ describe('the reply check', () => {
     );
     expect(describeReply(read, { kind: 'invalid', reason: 'the CRC does not match' })).toBe(
       'Modbus unit 17: not a valid reply: the CRC does not match.',
+    );
+    expect(describeReply(read, { kind: 'short', have: 5, need: 11 })).toBe(
+      'Modbus unit 17: waiting for the reply (5 of 11 bytes).',
+    );
+    expect(describeReply(write, { kind: 'written', start: 1, count: 2 })).toBe(
+      'Modbus unit 17: valid reply, 2 registers from 1 written.',
+    );
+    expect(describeReply(write, { kind: 'written', start: 1, count: 1 })).toBe(
+      'Modbus unit 17: valid reply, register from 1 written.',
     );
   });
 });

@@ -88,6 +88,7 @@ describe('a quick command', () => {
     // nothing past either end
     expect(movedCommand(set, 0, -1)).toBe(set);
     expect(movedCommand(set, 2, 1)).toBe(set);
+    expect(names(movedCommand(set, 1, -1))).toEqual(['c', 'a', 'b']);
     expect(names(withCommand(set, { ...AT, name: 'C' }, 1))).toEqual(['a', 'C', 'b']);
     expect(names(set)).toEqual(['a', 'c', 'b']);
   });
@@ -95,6 +96,15 @@ describe('a quick command', () => {
   it('a set read from the store keeps the fields it knows, in order', () => {
     expect(COMMANDS.read([READ, AT])).toEqual([READ, AT]);
     expect(COMMANDS.read([])).toEqual([]);
+  });
+
+  it('takes a set at each limit: 100 commands, a name of 40 characters, a text of 4096', () => {
+    const full = [
+      { ...AT, name: '😀'.repeat(40) },
+      { ...AT, text: 'x'.repeat(4096) },
+      ...Array<QuickCommand>(98).fill(READ),
+    ];
+    expect(checkCommands(full)).toEqual({ commands: full });
   });
 });
 

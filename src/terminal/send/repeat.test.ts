@@ -6,6 +6,9 @@ describe('a repeat plan', () => {
     ['100', '5', null],
     ['20', '', null],
     ['3600000', '1000000', null],
+    ['20', '1', null],
+    [' 100 ', ' 5 ', null],
+    ['100', '  ', null],
     ['19', '5', 'the interval is 20 to 3,600,000 ms.'],
     ['3600001', '', 'the interval is 20 to 3,600,000 ms.'],
     ['1e3', '', 'the interval is 20 to 3,600,000 ms.'],
@@ -88,6 +91,18 @@ describe('a repeat', () => {
     expect(t.log).toHaveLength(2);
     expect(t.log[1].end! - at).toBe(140);
     expect(second.sent).toBe(2);
+  });
+
+  it('stopped during its first send, ends as that send is written, without waiting for the interval', async () => {
+    const s = sends(() => 40);
+    const repeat = start({ everyMs: 1000, times: null }, s.sendOnce);
+    let ended: string | null = null;
+    void repeat.ended.then((end) => (ended = end));
+    await vi.advanceTimersByTimeAsync(10);
+    repeat.stop();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(ended).toBe('stopped');
+    expect([repeat.sent, s.log.length, repeat.running]).toEqual([1, 1, false]);
   });
 
   it('ends at the first failed send', async () => {

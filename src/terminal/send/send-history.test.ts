@@ -16,6 +16,7 @@ describe('the send history', () => {
     expect(withSend(history, entry('AT+VERSION'))).toBe(history);
     // the same text with other boxes or another format is another send
     expect(withSend(history, entry('AT+VERSION', 'ascii', true))).toHaveLength(3);
+    expect(withSend(history, entry('AT+VERSION', 'ascii', false, true))).toHaveLength(3);
     expect(withSend(history, entry('AT+VERSION', 'hex'))).toHaveLength(3);
     // a repeat of an older entry is a new newest one
     expect(withSend(history, entry('AT'))[0]).toEqual(entry('AT'));
@@ -34,12 +35,14 @@ describe('the send history', () => {
     ['a missing box', [{ text: 'a', format: 'hex', cr: false }]],
     ['a field of its own', [{ text: 'a', format: 'hex', cr: false, lf: false, at: 1 }]],
     ['null in the list', [null]],
+    ['one bad entry among good ones', [{ text: 'a', format: 'hex', cr: false, lf: false }, { text: 'b' }]],
   ])('a stored history with %s is not read', (_case, stored) => {
     expect(HISTORY.read(stored)).toBeNull();
   });
 
   it('reads a stored history, at most its first 50', () => {
-    const stored = Array.from({ length: 55 }, (_, i) => entry(`t${i}`, 'bytes', i % 2 === 0, true));
+    const formats = ['ascii', 'hex', 'bytes'] as const;
+    const stored = Array.from({ length: 55 }, (_, i) => entry(`t${i}`, formats[i % 3], i % 2 === 0, true));
     expect(HISTORY.read(stored)).toEqual(stored.slice(0, 50));
   });
 
@@ -60,6 +63,16 @@ describe('the send history', () => {
     walk.step(history, true, draft);
     expect(walk.step(history, true, entry('3 edited'))).toEqual(entry('3'));
     expect(walk.step(history, false, entry('3'))).toEqual(entry('3 edited'));
+    // the shown entry's format switched: that too is an edit
+    walk.reset();
+    walk.step(history, true, draft);
+    expect(walk.step(history, true, entry('3', 'hex'))).toEqual(entry('3'));
+    // a send ends the walk: the next Up shows the newest again
+    walk.reset();
+    walk.step(history, true, draft);
+    walk.step(history, true, entry('3'));
+    walk.reset();
+    expect(walk.step(history, true, entry('2', 'hex', true))).toEqual(entry('3'));
   });
 
   it.each([

@@ -71,7 +71,7 @@ export class HistoryWalk {
   }
 
   reset(): void {
-    this.index = -1;
+    // The next step starts from the field (its index follows from there).
     this.draft = null;
     this.shown = null;
   }

@@ -15,10 +15,13 @@ import { ReceivePane } from '../receive/receive-pane';
 import { ReceiveSummary } from '../receive/receive-summary';
 import { historyStep } from '../send/send-history';
 import { Counters, RecordingMark } from './terminal-status';
+import { lazyModule } from '../../shared/lazy-module';
 import type { Repeat } from '../send/repeat';
 import type { TerminalModel } from '../terminal-model';
 import { openLazily, toolsIn } from './tools';
 import './terminal.css';
+
+const TERMINAL_MODE = lazyModule(() => import('../mode/terminal-mode'));
 
 export function dataPage(terminal: TerminalModel, registry: DevicesCtrl): ReactNode {
   const notice = terminal.sendNotice;
@@ -135,13 +138,9 @@ function KeptFace({ terminal, registry }: { terminal: TerminalModel; registry: D
     if (chosen !== 'terminal') return;
     let close: (() => void) | null = null;
     let gone = false;
-    openLazily(
-      terminal,
-      () => import('../mode/terminal-mode'),
-      (m) => {
-        if (!gone) close = m.showTerminalMode(terminal, registry, () => terminal.setFace('page'));
-      },
-    );
+    openLazily(terminal, TERMINAL_MODE, (m) => {
+      if (!gone) close = m.showTerminalMode(terminal, registry, () => terminal.setFace('page'));
+    });
     return () => {
       gone = true;
       close?.();

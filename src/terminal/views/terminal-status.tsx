@@ -63,12 +63,14 @@ export function RecordingMark({ terminal }: { terminal: TerminalModel }) {
 const LINK_WORDS: Record<LinkState, string> = {
   connected: 'Connected',
   receiving: 'Receiving',
+  reconnecting: 'Reconnecting',
   lost: 'Not receiving',
 };
 
 /**
  * The connection at a glance: connected, receiving (a notification within the
- * last second) or lost (the link down, or its data channel not opened). It
+ * last second), reconnecting (a drop tried again) or lost (the link down, or
+ * its data channel not opened). It
  * turns back from receiving by itself once nothing more arrives.
  */
 export function LinkMark({ terminal }: { terminal: TerminalModel }) {

@@ -3,6 +3,7 @@
 // mode's menu. A new tool is one entry here: its label, where it shows, and
 // what a tap does (a sheet's code loads on its first use, through `openLazily`).
 import { ASCII, HEX } from '../conversions';
+import { lazyModule, type LazyModule } from '../../shared/lazy-module';
 import { showNotOpenedAlert } from '../terminal-alerts';
 import type { SheetTool } from '../send/send-sheets';
 import type { TerminalModel } from '../terminal-model';
@@ -19,17 +20,24 @@ export interface Tool {
   readonly isOn?: (terminal: TerminalModel) => boolean;
 }
 
-/** A tool's sheet loads when first opened: a page that never opens it never loads its code. */
+/**
+ * A tool's sheet loads when first opened: a page that never opens it never loads its code. Once
+ * loaded it opens at once, so the tap is answered in the next frame.
+ */
 export function openLazily<M>(
   terminal: TerminalModel,
-  load: () => Promise<M>,
+  code: LazyModule<M>,
   open: (code: M) => unknown,
 ): void {
-  load().then(
-    (code) => void open(code),
+  code.use(
+    (loaded) => void open(loaded),
     (error: unknown) => void showNotOpenedAlert(terminal.dialogs, String(error)),
   );
 }
+
+const SEND_SHEETS = lazyModule(() => import('../send/send-sheets'));
+const VIEW_SHEET = lazyModule(() => import('./view-sheet'));
+const PLOT_SHEET = lazyModule(() => import('../plot/plot-sheet'));
 
 const EVERYWHERE: readonly ToolPlace[] = ['row', 'page-menu', 'terminal-menu'];
 /** What the terminal mode's own bar lacks; the page has its own Clear and Save. */
@@ -39,12 +47,7 @@ function sendSheet(tool: SheetTool): Tool {
   return {
     label: tool,
     places: EVERYWHERE,
-    run: (terminal) =>
-      openLazily(
-        terminal,
-        () => import('../send/send-sheets'),
-        (m) => m.openSheet(terminal, tool),
-      ),
+    run: (terminal) => openLazily(terminal, SEND_SHEETS, (m) => m.openSheet(terminal, tool)),
   };
 }
 
@@ -52,23 +55,13 @@ export const TOOLS: readonly Tool[] = [
   {
     label: 'View',
     places: EVERYWHERE,
-    run: (terminal) =>
-      openLazily(
-        terminal,
-        () => import('./view-sheet'),
-        (m) => m.showViewSheet(terminal),
-      ),
+    run: (terminal) => openLazily(terminal, VIEW_SHEET, (m) => m.showViewSheet(terminal)),
   },
   { label: 'Full screen', places: ['row', 'page-menu'], run: (terminal) => terminal.setFace('terminal') },
   {
     label: 'Plot',
     places: EVERYWHERE,
-    run: (terminal) =>
-      openLazily(
-        terminal,
-        () => import('../plot/plot-sheet'),
-        (m) => m.showPlotSheet(terminal),
-      ),
+    run: (terminal) => openLazily(terminal, PLOT_SHEET, (m) => m.showPlotSheet(terminal)),
   },
   sendSheet('Bytes'),
   sendSheet('History'),
