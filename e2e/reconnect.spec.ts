@@ -131,3 +131,36 @@ test('a pause, the adapter going off and the back key never reconnect', async ({
   await app.page.waitForTimeout(1500);
   expect(await connects(app)).toEqual([]);
 });
+
+test('the terminal mode, which covers the page, shows a repeat with its Stop and the reconnecting line with its Cancel', async ({
+  app,
+}) => {
+  const t = new WorkbenchPage(app);
+  await connectWithReconnect(t);
+  await t.sendField.fill('hi');
+  await t.tool('Full screen').click();
+  const mode = app.page.getByTestId('terminal-mode');
+  await expect(mode).toBeVisible();
+  await mode.getByRole('button', { name: 'Tools' }).click();
+  await app.page.getByRole('dialog', { name: 'Tools' }).getByRole('button', { name: 'Repeat' }).click();
+  await t
+    .sheet('Repeat')
+    .getByRole('textbox', { name: /^Every/ })
+    .fill('100');
+  await t.sheet('Repeat').getByRole('button', { name: 'Start' }).click();
+  const mark = mode.getByTestId('repeat-mark');
+  await expect(mark).toContainText('Repeating the send field every 100 ms: 2 sent');
+  await mark.getByRole('button', { name: 'Stop' }).click();
+  await expect(mark).toHaveCount(0);
+
+  await app.sim('switchOff', t.device);
+  const line = mode.getByTestId('reconnecting');
+  await expect(line.getByRole('status')).toHaveText('Reconnecting… (1 of 3)');
+  await expect(mode.getByTestId('link-mark')).toHaveText('Reconnecting');
+  await app.sim('clearLogs');
+  await line.getByRole('button', { name: 'Cancel' }).click();
+  await expect(app.page.getByTestId('connected-view')).toHaveCount(0);
+  await expect(app.page.getByTestId('notice')).toHaveText('Connection to Corvane Demo lost');
+  await app.page.waitForTimeout(1500);
+  expect(await connects(app)).toEqual([]);
+});

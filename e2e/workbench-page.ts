@@ -13,7 +13,7 @@ export interface CommandFields {
 }
 
 export class WorkbenchPage extends TerminalPage {
-  tool(name: 'View' | 'Bytes' | 'History' | 'Commands' | 'Repeat' | 'Link'): Locator {
+  tool(name: 'View' | 'Full screen' | 'Bytes' | 'History' | 'Commands' | 'Repeat' | 'Link'): Locator {
     return this.app.page.getByRole('toolbar', { name: 'Terminal tools' }).getByRole('button', { name });
   }
 

@@ -507,6 +507,31 @@ export const SCREENS = [
     },
   },
   {
+    name: 'terminal-mode-reconnecting',
+    reach: async (page) => {
+      await withCommand(page);
+      await button(page, 'Close').click();
+      await tool(page, 'Link');
+      await page.getByRole('checkbox', { name: 'Reconnect after a drop' }).check();
+      await button(page, 'Close').click();
+      await tool(page, 'Repeat');
+      await page.getByRole('combobox', { name: 'Send' }).selectOption({ label: 'Read register 0' });
+      await page.getByRole('textbox', { name: /^Every/ }).fill('250');
+      await button(page, 'Start').click();
+      await page
+        .getByRole('toolbar', { name: 'Terminal tools' })
+        .getByRole('button', { name: 'Full screen', exact: true })
+        .click();
+      await page
+        .getByTestId('terminal-mode')
+        .getByTestId('repeat-mark')
+        .getByText(/: [3-9] sent/)
+        .waitFor();
+      await sim(page, 'switchOff', DEMO);
+      await page.getByTestId('terminal-mode').getByTestId('reconnecting').waitFor();
+    },
+  },
+  {
     name: 'send-failed',
     reach: async (page) => {
       await connected(page);

@@ -525,31 +525,25 @@ export class BluetoothService {
 
   /**
    * One attempt: a new connection and its whole connected sequence. Until it
-   * has connected, the page hears nothing of it; once it has, it is the
-   * page's connection as any other. Answers whether it connected.
+   * has connected, the page hears nothing of it (no connecting indicator, no
+   * title, no failure); once it has, only its drop reaches the page, through
+   * the page's own callbacks, as for any connection. Answers whether it connected.
    */
   private attempt(device: FoundDevice, page: ConnectionCallbacks, retry: Retry): Promise<boolean> {
     return new Promise<boolean>((settle) => {
-      let trying = true;
-      const done = (connected: boolean) => {
-        if (!trying) return false;
-        trying = false;
-        settle(connected);
-        return true;
-      };
-      retry.onEnd = () => done(false);
+      retry.onEnd = () => settle(false);
       const callbacks: ConnectionCallbacks = {
         ...page,
-        onConnecting: () => void (trying || page.onConnecting()),
+        onConnecting: () => undefined,
+        onTitle: () => undefined,
         onConnected: () => {
-          done(true);
+          settle(true);
           page.onConnected();
         },
-        onTitle: (title) => void (trying || page.onTitle(title)),
-        onFailed: (reason) => void (done(false) || (page.onFailed ?? page.onDisconnected)(reason)),
-        onDisconnected: () => void (done(false) || page.onDisconnected()),
+        onFailed: () => settle(false),
+        onDisconnected: () => settle(false),
       };
-      this.open(device, callbacks, page).catch(() => done(false));
+      this.open(device, callbacks, page).catch(() => settle(false));
     });
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BluetoothService } from './bluetooth-service';
+import { RECONNECT } from './reconnect';
 import { withSimulatedPhone } from './simulated-phone.test-support';
 
 const A = 'C0:4E:30:12:34:56';
@@ -23,6 +24,23 @@ async function connected(wanted = () => true) {
   events.length = 0;
   return { link, events, connects: () => phone.sim.control.gattLog().filter((e) => e.op === 'connect') };
 }
+
+describe('the reconnect option', () => {
+  it('is off by default; a kept value of another shape is not taken', () => {
+    expect(RECONNECT.defaults).toEqual({ on: false });
+    expect(RECONNECT.key).toBe('link.reconnect');
+    for (const [stored, read] of [
+      [{ on: true }, { on: true }],
+      [{ on: false }, { on: false }],
+      [{ on: 'yes' }, null],
+      [{ on: true, every: 5 }, null],
+      [{}, null],
+      [null, null],
+      [[true], null],
+    ] as const)
+      expect(RECONNECT.read(stored)).toEqual(read);
+  });
+});
 
 describe('reconnecting after a drop', () => {
   it('tries again after 1 s and connects on the second attempt, with fresh addresses and nothing said meanwhile', async () => {
@@ -121,9 +139,12 @@ describe('reconnecting after a drop', () => {
     expect(off.connects()).toHaveLength(0);
   });
 
-  it('a Disconnect of a healthy link never reconnects', async () => {
+  it('a Disconnect of a healthy link never reconnects; a Cancel with nothing to cancel changes nothing', async () => {
     const { link, events, connects } = await connected();
     phone.sim.control.clearLogs();
+    await link.cancelReconnect();
+    expect(events).toEqual([]);
+    expect(phone.sim.control.devices()[0].connected).toBe(true);
     await link.disconnect(() => events.push('disconnect callback'));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(events).toEqual(['disconnect callback']);

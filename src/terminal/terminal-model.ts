@@ -469,48 +469,29 @@ export class TerminalModel {
    * under way stops first. Answers why it did not start, or null.
    */
   async _startRepeat(choice: RepeatChoice): Promise<string | null> {
-    const { Repeat, readPlan, repeatProblem } = await import('./send/repeat');
-    const plan = readPlan(choice.every, choice.times);
-    const problem = repeatProblem(plan);
-    if (problem !== null) return problem;
-    let label: string;
-    let sendOnce: () => Promise<string | null>;
-    if (choice.what === 'field') {
-      const text = this.sendController.text;
-      if (text === '') return 'the send field is empty.';
-      const bytes = sendBytes(text, this.sendFormat, this.appendCR, this.appendLF);
-      if (bytes === null) return 'HEX needs whole pairs of the digits 0-9, a-f, A-F.';
-      this.remember(text, this.sendFormat === HEX ? 'hex' : 'ascii');
-      label = 'the send field';
-      sendOnce = () => this.written(bytes);
-    } else {
-      const command = this.quickCommands[Number(choice.what)];
-      if (!command) return 'that quick command is no longer there.';
-      const { commandFrame, describeFault } = await import('./send/quick-commands');
-      const sent = commandFrame(command);
-      if ('fault' in sent) return 'the text is not raw hex: ' + describeFault(command.text, sent.fault);
-      label = `“${command.name}”`;
-      sendOnce = () =>
-        this.watchFrame(sent.frame, command.checksum ?? 'none').then(() => this.written(sent.bytes));
-    }
+    const { startRepeat } = await import('./send/repeat');
+    // Only one runs: the one under way ends before the new one's first send.
     this.stopRepeat();
+    const repeat = startRepeat(choice.what, choice.every, choice.times, {
+      field: {
+        text: this.sendController.text,
+        format: this.sendFormat,
+        cr: this.appendCR,
+        lf: this.appendLF,
+      },
+      commands: this.quickCommands,
+      remember: (text, format) => this.remember(text, format === HEX ? 'hex' : 'ascii'),
+      send: (bytes, frame, checksum) =>
+        (frame ? this.watchFrame(frame, checksum!) : Promise.resolve()).then(() => this.written(bytes)),
+      changed: () => this.page.setState(),
+    });
+    if (typeof repeat === 'string') return repeat;
     this.repeatChoice = choice;
-    let failure = '';
-    const repeat = new Repeat(
-      label,
-      plan,
-      () =>
-        sendOnce().then((why) => {
-          failure = why ?? '';
-          return why === null;
-        }),
-      () => this.page.setState(),
-    );
     this.page.setState(() => (this.repeat = repeat));
     void repeat.ended.then((end) => {
       if (this.repeat === repeat) this.page.setState(() => (this.repeat = null));
       // Said once: the repeat ends at the first failed write.
-      if (end === 'failed') void showSendFailedAlert(this.services.dialogs, failure);
+      if (end === 'failed') void showSendFailedAlert(this.services.dialogs, repeat.failure);
     });
     return null;
   }

@@ -16,7 +16,7 @@ import { ReceivePane } from '../receive/receive-pane';
 import type { ReceiveStore } from '../receive/receive-store';
 import { historyStep } from '../send/send-history';
 import type { TerminalModel } from '../terminal-model';
-import { Counters, LinkMark, RecordingButton } from '../views/terminal-status';
+import { Counters, LinkMark, RecordingButton, RepeatMark } from '../views/terminal-status';
 import { PaneSearch, SearchBar } from '../views/pane-search';
 import { MenuButton } from '../views/tool-menu';
 import './terminal-mode.css';
@@ -93,6 +93,7 @@ function TerminalMode({
         mark={search?.mark ?? null}
         style={{ flex: 1, minHeight: 0 }}
       />
+      <RepeatMark terminal={terminal} />
       <SendBar terminal={terminal} />
     </div>
   );

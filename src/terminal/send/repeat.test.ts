@@ -6,6 +6,7 @@ describe('a repeat plan', () => {
     ['100', '5', null],
     ['20', '', null],
     ['3600000', '1000000', null],
+    ['100', '1', null],
     ['20', '1', null],
     [' 100 ', ' 5 ', null],
     ['100', '  ', null],
@@ -91,6 +92,16 @@ describe('a repeat', () => {
     expect(t.log).toHaveLength(2);
     expect(t.log[1].end! - at).toBe(140);
     expect(second.sent).toBe(2);
+  });
+
+  it('a send that fails once Stop was tapped ends it as stopped, not failed: a drop is no failed write', async () => {
+    const s = sends((n) => (n === 2 ? 'fail' : 1));
+    const repeat = start({ everyMs: 100, times: null }, s.sendOnce);
+    await vi.advanceTimersByTimeAsync(101);
+    repeat.stop();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await repeat.ended).toBe('stopped');
+    expect(s.log).toHaveLength(2);
   });
 
   it('stopped during its first send, ends as that send is written, without waiting for the interval', async () => {

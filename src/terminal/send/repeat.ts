@@ -4,6 +4,9 @@
 // interval is followed at once, never by a burst that catches up. The first
 // failed send ends it. Nothing starts it again but the user.
 import { realTimers, type Timers } from '../../shared/time-limit';
+import { sendBytes } from '../conversions';
+import type { ChecksumKind } from './checksums';
+import { commandFrame, describeFault, type QuickCommand } from './quick-commands';
 
 export const MIN_EVERY_MS = 20;
 export const MAX_EVERY_MS = 3_600_000;
@@ -37,6 +40,8 @@ export function readPlan(every: string, times: string): RepeatPlan {
 export class Repeat {
   /** Sends written so far. */
   sent = 0;
+  /** Why the last send failed; what a repeat ended by a failed write says. */
+  failure = '';
   private over = false;
   private timer: unknown = null;
   private wake: (() => void) | null = null;
@@ -109,4 +114,60 @@ export class Repeat {
       }, ms);
     });
   }
+}
+
+/** What the page hands a repeat to start from. */
+export interface RepeatSource {
+  /** The send field as it is now, with the page's format (0 ASCII, 1 HEX) and CR/LF. */
+  field: { text: string; format: number; cr: boolean; lf: boolean };
+  commands: readonly QuickCommand[];
+  /** The field's text joins the send history, once, as a send typed on the page does. */
+  remember(text: string, format: number): void;
+  /** One send through the page's send path: the frame's reply watched for, the bytes written; why it failed, or null. */
+  send(bytes: number[], frame?: number[], checksum?: ChecksumKind): Promise<string | null>;
+  changed(): void;
+}
+
+/**
+ * A repeat of the send field (what it holds now) or of the quick command
+ * `what` names by index, started; or why it cannot start, in words.
+ */
+export function startRepeat(
+  what: string,
+  every: string,
+  times: string,
+  source: RepeatSource,
+): Repeat | string {
+  const plan = readPlan(every, times);
+  const problem = repeatProblem(plan);
+  if (problem !== null) return problem;
+  let label: string;
+  let sendOnce: () => Promise<string | null>;
+  if (what === 'field') {
+    const { text, format, cr, lf } = source.field;
+    if (text === '') return 'the send field is empty.';
+    const bytes = sendBytes(text, format, cr, lf);
+    if (bytes === null) return 'HEX needs whole pairs of the digits 0-9, a-f, A-F.';
+    source.remember(text, format);
+    label = 'the send field';
+    sendOnce = () => source.send(bytes);
+  } else {
+    const command = source.commands[Number(what)];
+    if (!command) return 'that quick command is no longer there.';
+    const sent = commandFrame(command);
+    if ('fault' in sent) return 'the text is not raw hex: ' + describeFault(command.text, sent.fault);
+    label = `“${command.name}”`;
+    sendOnce = () => source.send(sent.bytes, sent.frame, command.checksum ?? 'none');
+  }
+  const repeat: Repeat = new Repeat(
+    label,
+    plan,
+    () =>
+      sendOnce().then((why) => {
+        repeat.failure = why ?? '';
+        return why === null;
+      }),
+    () => source.changed(),
+  );
+  return repeat;
 }

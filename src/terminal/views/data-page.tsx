@@ -14,9 +14,8 @@ import { ASCII, HEX } from '../conversions';
 import { ReceivePane } from '../receive/receive-pane';
 import { ReceiveSummary } from '../receive/receive-summary';
 import { historyStep } from '../send/send-history';
-import { Counters, RecordingMark } from './terminal-status';
+import { Counters, RecordingMark, RepeatMark } from './terminal-status';
 import { lazyModule } from '../../shared/lazy-module';
-import type { Repeat } from '../send/repeat';
 import type { TerminalModel } from '../terminal-model';
 import { openLazily, toolsIn } from './tools';
 import './terminal.css';
@@ -68,7 +67,7 @@ export function dataPage(terminal: TerminalModel, registry: DevicesCtrl): ReactN
       <div className="send-notice" role="status" style={{ minHeight: h(10) }}>
         {notice ? notice.message : null}
       </div>
-      {terminal.repeat ? repeatMark(terminal, terminal.repeat) : null}
+      <RepeatMark terminal={terminal} style={{ width: w(300) }} />
       {commands.length > 0 ? (
         <div className="quick-commands" role="toolbar" aria-label="Quick commands" style={{ width: w(300) }}>
           {commands.map((command, i) => (
@@ -179,22 +178,6 @@ function PaneInSight({ terminal }: { terminal: TerminalModel }) {
     };
   }, [terminal]);
   return <span ref={ref} hidden />;
-}
-
-/** While a repeat runs: what it sends, how far it is, and Stop. */
-function repeatMark(terminal: TerminalModel, repeat: Repeat): ReactNode {
-  const { everyMs, times } = repeat.plan;
-  const count = times === null ? `${repeat.sent} sent` : `${repeat.sent} of ${times} sent`;
-  return (
-    <div className="repeat-mark" data-testid="repeat-mark" style={{ width: w(300) }}>
-      <span className="repeat-text" role="status">
-        {`Repeating ${repeat.label} every ${everyMs.toLocaleString('en')} ms: ${count}`}
-      </span>
-      <button type="button" className="tool-button" onClick={() => terminal.stopRepeat()}>
-        Stop
-      </button>
-    </div>
-  );
 }
 
 function wideButton(label: string, onTap: () => void): ReactNode {

@@ -5,7 +5,7 @@
 // The rate falls back to zero when nothing arrives, so the counters redraw
 // once a second while they show. On the bars (the top bar, the terminal
 // mode's): the connection's mark, and the recording's as a control that stops it.
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore, type CSSProperties } from 'react';
 import { byteText } from '../terminal-view';
 import { RECEIVING_MS, type LinkState, type TerminalModel } from '../terminal-model';
 
@@ -114,5 +114,23 @@ export function RecordingButton({ terminal }: { terminal: TerminalModel }) {
       <span className="recording-dot" aria-hidden="true" />
       {failed ? 'Stopped' : byteText(recording.bytes)}
     </button>
+  );
+}
+
+/** While a repeat runs: what it sends, how far it is, and Stop. Nothing while none runs. */
+export function RepeatMark({ terminal, style }: { terminal: TerminalModel; style?: CSSProperties }) {
+  const repeat = terminal.repeat;
+  if (!repeat) return null;
+  const { everyMs, times } = repeat.plan;
+  const count = times === null ? `${repeat.sent} sent` : `${repeat.sent} of ${times} sent`;
+  return (
+    <div className="repeat-mark" data-testid="repeat-mark" style={style}>
+      <span className="repeat-text" role="status">
+        {`Repeating ${repeat.label} every ${everyMs.toLocaleString('en')} ms: ${count}`}
+      </span>
+      <button type="button" className="tool-button" onClick={() => terminal.stopRepeat()}>
+        Stop
+      </button>
+    </div>
   );
 }
