@@ -6,7 +6,8 @@
 // anywhere in src/, so the run keeps finding them when they move between
 // feature folders. The terminal's page model and log saving are flows over the
 // platform's services, and the plot's chart draws through the charting library
-// on a canvas: they are tested in the browser; its views are components.
+// on a canvas: they are tested in the browser; its views (components, and the
+// list of tools they offer) likewise.
 import { availableParallelism } from 'node:os';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
@@ -19,6 +20,7 @@ export default {
     '!src/**/terminal-model.ts',
     '!src/**/log-saving.ts',
     '!src/**/plot/chart.ts',
+    '!src/terminal/views/**',
     'src/**/mac-address.ts',
     'src/**/permission-functions.ts',
     '!src/**/*.test.ts',

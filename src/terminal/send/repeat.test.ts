@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readPlan, Repeat, repeatProblem, type RepeatPlan } from './repeat';
+import type { QuickCommand } from './quick-commands';
+import { readPlan, Repeat, repeatProblem, startRepeat, type RepeatPlan, type RepeatSource } from './repeat';
 
 describe('a repeat plan', () => {
   it.each([
@@ -123,5 +124,74 @@ describe('a repeat', () => {
     expect(await repeat.ended).toBe('failed');
     expect(s.log).toHaveLength(3);
     expect(repeat.sent).toBe(2);
+  });
+});
+
+describe('a repeat started from the page', () => {
+  /** The page's side: what was sent and remembered; each send answers `why` (null: written). */
+  function page(field: RepeatSource['field'], commands: QuickCommand[] = [], why: string | null = null) {
+    const sent: { bytes: number[]; frame?: number[]; checksum?: string }[] = [];
+    const remembered: [string, number][] = [];
+    const source: RepeatSource = {
+      field,
+      commands,
+      remember: (text, format) => void remembered.push([text, format]),
+      send: async (bytes, frame, checksum) => (sent.push({ bytes, frame, checksum }), why),
+      changed: () => undefined,
+    };
+    return { source, sent, remembered };
+  }
+  const FIELD = { text: 'AT', format: 0, cr: true, lf: false };
+  const PING: QuickCommand = {
+    name: 'Ping',
+    text: '01 03',
+    format: 'hex',
+    cr: false,
+    lf: false,
+    checksum: 'xor',
+  };
+
+  it.each([
+    ['field', '10', '1', FIELD, 'the interval is 20 to 3,600,000 ms.'],
+    ['field', '100', '1', { ...FIELD, text: '' }, 'the send field is empty.'],
+    [
+      'field',
+      '100',
+      '1',
+      { ...FIELD, text: 'abc', format: 1 },
+      'HEX needs whole pairs of the digits 0-9, a-f, A-F.',
+    ],
+    ['3', '100', '1', FIELD, 'that quick command is no longer there.'],
+  ])(
+    '%s every %s ms, %s times, from %j: refused, "%s", nothing sent or remembered',
+    async (what, every, times, field, why) => {
+      const { source, sent, remembered } = page(field, [PING]);
+      expect(startRepeat(what, every, times, source)).toBe(why);
+      await Promise.resolve();
+      expect(sent).toEqual([]);
+      expect(remembered).toEqual([]);
+    },
+  );
+
+  it('of the send field: its text, format and CR/LF as they were at the start, remembered once', async () => {
+    const { source, sent, remembered } = page(FIELD);
+    const repeat = startRepeat('field', '20', '2', source) as Repeat;
+    expect(repeat.label).toBe('the send field');
+    source.field = { text: 'changed', format: 0, cr: false, lf: false };
+    expect(await repeat.ended).toBe('done');
+    expect(sent.map((s) => s.bytes)).toEqual([
+      [0x41, 0x54, 0x0d],
+      [0x41, 0x54, 0x0d],
+    ]);
+    expect(remembered).toEqual([['AT', 0]]);
+  });
+
+  it('of a quick command: named in quotes, its frame and checksum through the send path; a failed send ends it with the reason', async () => {
+    const { source, sent } = page(FIELD, [PING], 'Send failed: GATT error');
+    const repeat = startRepeat('0', '20', '', source) as Repeat;
+    expect(repeat.label).toBe('“Ping”');
+    expect(await repeat.ended).toBe('failed');
+    expect(repeat.failure).toBe('Send failed: GATT error');
+    expect(sent).toEqual([{ bytes: [0x01, 0x03, 0x02], frame: [0x01, 0x03, 0x02], checksum: 'xor' }]);
   });
 });
