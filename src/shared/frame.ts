@@ -36,6 +36,11 @@ function runQueued(): void {
   answering = false;
 }
 
+/** Is the frame being drawn the one that answers the user's key or touch? */
+export function answeringInput(): boolean {
+  return answering;
+}
+
 export function requestFrame(callback: () => void): void {
   queued.push(callback);
   if (queued.length > 1) return;

@@ -6,6 +6,16 @@ import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'rea
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
+/** Runs `fn` once the frame being prepared has been drawn; answers the cancel. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The page under the layers: made inert at once (its focus remembered) when
  * the first layer opens, and live again (its focus given back) when the last
@@ -15,6 +25,7 @@ export class PageCover {
   private page: HTMLElement | null = null;
   private covered = false;
   private pageFocus: HTMLElement | null = null;
+  private cancelInert: (() => void) | null = null;
   /** Where the page's focus goes in the view shown last, first match first. */
   private viewFocus: readonly string[] = [];
 
@@ -34,8 +45,15 @@ export class PageCover {
     if (now) {
       const active = document.activeElement;
       this.pageFocus = active instanceof HTMLElement && page.contains(active) ? active : null;
-      page.inert = true;
+      // The barrier already takes every tap; the page's subtree restyled for inert can wait until
+      // the layer is on screen, so that the tap's own frame draws the layer alone.
+      this.cancelInert = afterPaint(() => {
+        this.cancelInert = null;
+        if (this.covered && this.page === page) page.inert = true;
+      });
     } else {
+      this.cancelInert?.();
+      this.cancelInert = null;
       page.inert = false;
       // What had the focus may be gone with the view it was in: the view now shown takes it.
       const back = this.pageFocus?.isConnected ? this.pageFocus : this.pageFocus && this.viewTarget();
@@ -129,14 +147,19 @@ export function ModalLayer({
     return () => layer.removeEventListener('focusin', remember);
   }, []);
   useLayoutEffect(() => {
-    const layer = ref.current;
-    if (!top || !layer || layer.contains(document.activeElement)) return;
-    const remembered = lastFocus.current;
-    const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
-    (remembered && layer.contains(remembered)
-      ? remembered
-      : (initial ?? focusables(layer)[0] ?? layer)
-    ).focus();
+    if (!top) return;
+    // Focus is given once the layer is drawn: a focus() now would lay the page out twice in the
+    // tap's frame (once for the focus, once for the focus styles it changes).
+    return afterPaint(() => {
+      const layer = ref.current;
+      if (!layer || layer.contains(document.activeElement)) return;
+      const remembered = lastFocus.current;
+      const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
+      (remembered && layer.contains(remembered)
+        ? remembered
+        : (initial ?? focusables(layer)[0] ?? layer)
+      ).focus();
+    });
   }, [top]);
   return (
     <div

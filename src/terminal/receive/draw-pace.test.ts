@@ -20,10 +20,12 @@ describe('the pace of a stream in the pane', () => {
   it.each([
     // a quick drawing: every frame
     [1, [0, 1, 2, 3, 4, 5]],
-    // a drawing of 7 ms: every other frame, the pane a third of the time at most
-    [7, [0, 2, 4]],
-    // 12 ms: every third
-    [12, [0, 3]],
+    // a drawing of 3 ms: every other frame, the pane a sixth of the time at most
+    [3, [0, 2, 4]],
+    // 7 ms: every third
+    [7, [0, 3]],
+    // 12 ms: every fifth
+    [12, [0, 5]],
   ])('a drawing of %d ms draws in frames %j of six', (cost, frames) => {
     expect(drawnFrames(cost, 6)).toEqual(frames);
   });

@@ -6,7 +6,7 @@
 // and answers its input. Scrolled away from the newest rows, it draws at once.
 
 /** Following a stream, the pane's drawings take at most one part in this many of the time. */
-export const DRAW_SHARE = 3;
+export const DRAW_SHARE = 6;
 /** The longest a stream's arrivals wait to be drawn, however slow a drawing is. */
 export const MAX_DRAW_WAIT_MS = 250;
 

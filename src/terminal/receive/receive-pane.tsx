@@ -14,9 +14,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { requestFrame } from '../../shared/frame';
+import { answeringInput, requestFrame } from '../../shared/frame';
 import { ASCII, HEX } from '../conversions';
-import { DrawPace } from './draw-pace';
+import { CanvasRows } from './canvas-rows';
+import { DrawPace, MAX_DRAW_WAIT_MS } from './draw-pace';
 import { STAMP_WIDTH, WIDE_FIT, fitChars, fitReadable, type HexFit } from './log-text';
 import type { PaneLayout, PaneLook, PaneRow, ReceiveStore, StreamMark } from './receive-store';
 
@@ -41,6 +42,13 @@ const LINE_HEIGHT = 1.25;
 const MIN_FONT_PX = 11;
 /** The rows' margins either side, in em, as the style sheet sets them (`.receive-rows`). */
 const ROW_MARGINS_EM = 0.6;
+/** A sent row's text stands in by this much, in em, as the style sheet sets it (`.receive-row.sent`). */
+const SENT_INDENT_EM = 0.3;
+/**
+ * A stream that has paused this long has its rows laid out as elements again: longer than a
+ * drawing's longest wait, so the canvas has shown the last rows before the elements take them.
+ */
+const SETTLE_MS = MAX_DRAW_WAIT_MS + 50;
 
 /** What the pane shows for one drawing. */
 interface Frame {
@@ -79,6 +87,8 @@ class PaneView {
   private box: HTMLElement | null = null;
   /** The last mark scrolled into view. */
   private revealed = -1;
+  /** The last frame drawn: what the rows' elements show, unless a canvas paints over them. */
+  shown: Frame = NO_FRAME;
 
   attach(box: HTMLElement | null): void {
     this.box = box;
@@ -159,13 +169,14 @@ class PaneView {
     const range = this.scrollRange;
     const scrollTop = this.maxTop > 0 && range > 0 ? (this.topRow / this.maxTop) * range : 0;
     this.scrollTop = scrollTop;
-    return {
+    this.shown = {
       rows: store.rows(layout, firstShown, count, mark),
       firstShown,
       scrollTop,
       scrollHeight: this.scrollHeight,
       following: follow,
     };
+    return this.shown;
   }
 
   /** Puts the box where the last frame says (at the newest rows while following). */
@@ -218,6 +229,118 @@ class PaneView {
     this.following = range <= 0 || scrollTop >= range - this.rowHeight / 2;
     return true;
   }
+}
+
+interface PaneSource {
+  store: ReceiveStore;
+  format: number;
+  look: PaneLook;
+}
+
+/**
+ * Following a stream that comes faster than the rows' elements can be laid out
+ * (the pace holds its arrivals back two frames running), the rows in view go on
+ * a canvas each frame, the elements hidden and left as they were; they are laid
+ * out again once the stream pauses, or the user touches, scrolls or searches.
+ */
+class FastFollow {
+  active = false;
+  private lastArrival = 0;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private painting = false;
+  private waited = false;
+  private left = 0;
+  private indent = 0;
+  private box: HTMLElement | null = null;
+  private rows: CanvasRows | null = null;
+  private readonly pace = new DrawPace();
+
+  /** What the pane draws now; null where the elements alone may (a search's marks, a cover). */
+  source: PaneSource | null = null;
+
+  constructor(
+    private readonly view: PaneView,
+    /** The elements take the rows again. */
+    private readonly onEnd: () => void,
+  ) {}
+
+  draws(source: PaneSource | null): void {
+    this.source = source;
+  }
+
+  /** Takes over the drawing of `box`'s rows; false where it cannot (the elements go on). */
+  start(box: HTMLElement, canvas: HTMLCanvasElement): boolean {
+    const rowsEl = box.querySelector<HTMLElement>('.receive-rows');
+    if (!rowsEl || this.view.rowHeight <= 0 || box.clientHeight <= 0) return false;
+    this.rows ??= new CanvasRows(canvas);
+    if (!this.rows.begin(box)) return false;
+    this.box = box;
+    this.left = rowsEl.getBoundingClientRect().left - box.getBoundingClientRect().left - box.clientLeft;
+    this.indent = SENT_INDENT_EM * parseFloat(getComputedStyle(box).fontSize);
+    box.dataset.fast = '';
+    this.active = true;
+    return true;
+  }
+
+  /** New text: painted in the next frame; the elements wait until the stream pauses. */
+  arrived(now: number): void {
+    this.lastArrival = now;
+    this.settleTimer ??= setTimeout(this.settle, SETTLE_MS);
+    if (!this.painting) {
+      this.painting = true;
+      requestFrame(this.paint);
+    }
+  }
+
+  /** Back to the elements, drawn at once. */
+  stop(): void {
+    if (!this.active) return;
+    this.active = false;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = undefined;
+    this.rows?.end();
+    delete this.box?.dataset.fast;
+    this.onEnd();
+  }
+
+  private readonly settle = () => {
+    this.settleTimer = undefined;
+    const quiet = performance.now() - this.lastArrival;
+    if (quiet >= SETTLE_MS) this.stop();
+    else this.settleTimer = setTimeout(this.settle, SETTLE_MS - quiet);
+  };
+
+  private readonly paint = () => {
+    this.painting = false;
+    if (!this.active) return;
+    // Input's frame draws what the user did; the stream's rows take the frame after.
+    if (answeringInput() && !this.waited) {
+      this.waited = true;
+      this.painting = true;
+      requestFrame(this.paint);
+      return;
+    }
+    this.waited = false;
+    const view = this.view;
+    if (!view.following || view.selecting()) return this.stop();
+    const source = this.source;
+    if (!source) return this.stop();
+    const start = performance.now();
+    // Painting too keeps to its share of the time: the rows skipped between two paintings were never readable.
+    if (!this.pace.mayDraw(start, true)) {
+      this.painting = true;
+      requestFrame(this.paint);
+      return;
+    }
+    const frame = view.frame(source.store, source.format, source.look, null);
+    this.rows!.draw(frame.rows, {
+      top: (frame.firstShown - view.topRow) * view.rowHeight,
+      rowHeight: view.rowHeight,
+      left: this.left - (this.box?.scrollLeft ?? 0),
+      sentIndent: this.indent,
+    });
+    this.pace.drawn(start, performance.now());
+  };
 }
 
 /** An offset into the whole text for one end of a selection inside the pane. */
@@ -285,23 +408,41 @@ export function ReceivePane({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const [view] = useState(() => new PaneView());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [fast] = useState(() => new FastFollow(view, redraw));
+  // What the canvas paints is what the elements would show now.
+  useLayoutEffect(() => {
+    fast.draws(mark || paused ? null : { store, format, look });
+  });
   // What arrives draws the pane by itself, without a rebuild of the page, at the pace its drawings allow.
   useLayoutEffect(() => {
     let waiting = false;
-    const arrived = () => {
-      if (view.mayDraw(performance.now())) redraw();
+    const arrived = (held = false) => {
+      const now = performance.now();
+      if (fast.active) fast.arrived(now);
+      else if (view.mayDraw(now)) redraw();
+      else if (held && mayPaint() && fast.start(box.current!, canvas.current!)) fast.arrived(now);
       else if (!waiting) {
         waiting = true;
         requestFrame(() => {
           waiting = false;
-          arrived();
+          arrived(true);
         });
       }
     };
-    return store.changed.subscribe(arrived);
-  }, [store, view]);
+    const mayPaint = () =>
+      !!fast.source && !!box.current && !!canvas.current && view.following && !view.selecting();
+    const unsubscribe = store.changed.subscribe(() => arrived());
+    return () => {
+      unsubscribe();
+      fast.stop();
+    };
+  }, [store, view, fast]);
+  // A search, a cover or another view: the elements draw it.
+  const shown = `${format} ${look.stamps} ${look.readableHex} ${look.lineEnding} ${look.pictures} ${look.utf8}`;
+  useLayoutEffect(() => fast.stop(), [fast, shown, mark, paused]);
   const readAllRef = useRef(readAll);
   useLayoutEffect(() => {
     readAllRef.current = readAll;
@@ -329,7 +470,8 @@ export function ReceivePane({
       const fit = view.fit;
       if (readable && (fit.rowBytes !== before.rowBytes || fit.stampLines !== before.stampLines))
         onFitRef.current?.(fit);
-      redraw();
+      if (fast.active) fast.stop();
+      else redraw();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -341,15 +483,17 @@ export function ReceivePane({
       view.attach(null);
       remeasure.current = null;
     };
-  }, [view]);
+  }, [view, fast]);
   // A view with other rows (readable HEX or stamps on or off) takes its measures anew.
   useLayoutEffect(() => {
     shape.current = { readable, stamps: look.stamps };
     remeasure.current?.();
   }, [readable, look.stamps]);
 
-  const frame = paused ? NO_FRAME : view.frame(store, format, look, mark);
+  // While the canvas paints the rows, the elements keep what they last showed.
+  const frame = paused ? NO_FRAME : fast.active ? view.shown : view.frame(store, format, look, mark);
   useLayoutEffect(() => {
+    if (fast.active) return;
     view.keepScroll();
     // The box's scroll has laid the rows out: what this drawing cost is known.
     if (!paused) view.drawn(performance.now());
@@ -392,8 +536,12 @@ export function ReceivePane({
         aria-live="off"
         tabIndex={0}
         onScroll={(e) => {
-          if (view.scrolled(e.currentTarget.scrollTop)) redraw();
+          if (!view.scrolled(e.currentTarget.scrollTop)) return;
+          if (fast.active) fast.stop();
+          else redraw();
         }}
+        // A touch on the pane may start a scroll or a selection: the elements show the rows for it.
+        onPointerDown={() => fast.stop()}
         onKeyDown={onKeyDown}
         onCopy={onCopy}
         style={view.scale !== 1 ? { fontSize: `${view.scale}em` } : undefined}
@@ -431,6 +579,7 @@ export function ReceivePane({
           </div>
         </div>
       </div>
+      <canvas ref={canvas} className="receive-canvas" aria-hidden="true" hidden />
     </div>
   );
 }
