@@ -32,6 +32,7 @@ export class CanvasRows {
   /** The baseline's depth below a row's top, for rows of one height. */
   private baseline = 0;
   private baselineFor = -1;
+  private ratio = 1;
 
   constructor(private readonly canvas: HTMLCanvasElement) {}
 
@@ -45,6 +46,7 @@ export class CanvasRows {
     this.context = context;
     const style = getComputedStyle(box);
     const ratio = window.devicePixelRatio || 1;
+    this.ratio = ratio;
     this.width = box.clientWidth;
     this.height = box.clientHeight;
     const canvas = this.canvas;
@@ -70,16 +72,31 @@ export class CanvasRows {
     return true;
   }
 
+  /**
+   * Where a row's text sits, as the browser laid out `row` (one of the rows' elements): the depth
+   * of its baseline below the row's top.
+   */
+  baselineOf(row: HTMLElement | null, rowHeight: number): void {
+    if (!row) return;
+    const probe = document.createElement('span');
+    probe.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
+    row.append(probe);
+    this.baseline = probe.getBoundingClientRect().top - row.getBoundingClientRect().top;
+    this.baselineFor = rowHeight;
+    probe.remove();
+  }
+
   /** Paints `rows`, the first at `geometry.top`, over what was painted before. */
   draw(rows: readonly PaneRow[], geometry: CanvasGeometry): void {
     const g = this.context;
     if (!g) return;
     const { top, rowHeight, left, sentIndent } = geometry;
     if (rowHeight !== this.baselineFor) {
-      // As a line box places its text: the leading split above and below the font's own height.
+      // As a line box places its text: the font's height in whole pixels, the leading split above
+      // and below it.
       const m = g.measureText('0');
-      const ascent = m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent;
-      const descent = m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent;
+      const ascent = Math.round(m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent);
+      const descent = Math.round(m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent);
       this.baseline = (rowHeight - (ascent + descent)) / 2 + ascent;
       this.baselineFor = rowHeight;
     }
@@ -96,7 +113,8 @@ export class CanvasRows {
         g.fillRect(left, y, 2, rowHeight);
         x += sentIndent;
       }
-      const baseline = y + this.baseline;
+      // Text lies on whole device pixels down the page, as the rows' own text does.
+      const baseline = Math.round((y + this.baseline) * this.ratio) / this.ratio;
       if (row.stamp !== undefined) {
         if (row.stamp !== '') {
           g.fillStyle = muted;

@@ -274,6 +274,7 @@ class FastFollow {
     if (!rowsEl || this.view.rowHeight <= 0 || box.clientHeight <= 0) return false;
     this.rows ??= new CanvasRows(canvas);
     if (!this.rows.begin(box)) return false;
+    this.rows.baselineOf(rowsEl.querySelector<HTMLElement>('.receive-row'), this.view.rowHeight);
     this.box = box;
     this.left = rowsEl.getBoundingClientRect().left - box.getBoundingClientRect().left - box.clientLeft;
     this.indent = SENT_INDENT_EM * parseFloat(getComputedStyle(box).fontSize);
