@@ -156,7 +156,10 @@ test('a touch on the pane while the stream pours gives the rows their elements a
       const at = {
         fast: !!document.querySelector('.receive-log[data-fast]'),
         canvas: document.querySelector<HTMLCanvasElement>('.receive-canvas')!.hidden ? 'hidden' : 'shown',
-        rows: getComputedStyle(screen).visibility,
+        rows:
+          getComputedStyle(screen.querySelector('[data-start]')!).color === 'rgba(0, 0, 0, 0)'
+            ? 'unseen'
+            : 'seen',
       };
       // The rows' elements are drawn again at once, the newest text last.
       await new Promise<void>((r) => queueMicrotask(() => queueMicrotask(r)));
@@ -171,6 +174,6 @@ test('a touch on the pane while the stream pours gives the rows their elements a
     },
     { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
   );
-  expect(shown).toEqual({ fast: false, canvas: 'hidden', rows: 'visible', newest: true });
+  expect(shown).toEqual({ fast: false, canvas: 'hidden', rows: 'seen', newest: true });
   await slowCpu(page, 1);
 });

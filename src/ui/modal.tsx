@@ -17,9 +17,9 @@ function afterPaint(fn: () => void): () => void {
 }
 
 /**
- * The page under the layers: made inert at once (its focus remembered) when
- * the first layer opens, and live again (its focus given back) when the last
- * one closes. Told of every change by the layers' owner.
+ * The page under the layers: its focus remembered when the first layer opens,
+ * and made inert once that layer is drawn; live again (its focus given back)
+ * when the last one closes. Told of every change by the layers' owner.
  */
 export class PageCover {
   private page: HTMLElement | null = null;
