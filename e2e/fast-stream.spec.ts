@@ -3,7 +3,7 @@
 // elements would show them, and the elements take the text again once it
 // pauses or the user touches the pane.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { App, test, expect } from './fixtures';
 import { withScenario } from './scenario';
 import { TerminalPage } from './terminal-page';
 
@@ -50,7 +50,9 @@ async function inkOnScreen(page: Page, width: number, height: number): Promise<n
       const r = el.getBoundingClientRect();
       return { x: r.x + el.clientLeft, y: r.y + el.clientTop };
     });
-  const png = await page.screenshot({ clip: { ...box, width, height } });
+  // The canvas is as many device pixels as the screenshot of its place.
+  const ratio = await page.evaluate(() => window.devicePixelRatio);
+  const png = await page.screenshot({ clip: { ...box, width: width / ratio, height: height / ratio } });
   return page.evaluate(
     async ({ data, width, height }) => {
       const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
@@ -84,13 +86,18 @@ function overlap(a: number[], b: number[]): number {
 
 test.describe('a stream too fast for the rows is painted where they would be', () => {
   const CASES = [
-    { what: 'ASCII with stamps', view: { timestamps: true }, hex: false },
-    { what: 'readable HEX with stamps', view: { timestamps: true, hexView: true }, hex: true },
+    { what: 'ASCII with stamps', view: { timestamps: true }, hex: false, ratio: 1 },
+    { what: 'readable HEX with stamps', view: { timestamps: true, hexView: true }, hex: true, ratio: 1 },
+    { what: 'ASCII on a screen of two pixels a point', view: {}, hex: false, ratio: 2 },
   ];
-  for (const { what, view, hex } of CASES)
-    test(`${what}: the canvas shows what the rows then show`, async ({ app }) => {
+  for (const { what, view, hex, ratio } of CASES)
+    test(`${what}: the canvas shows what the rows then show`, async ({ browser }) => {
+      const context = await browser.newContext({
+        deviceScaleFactor: ratio,
+        viewport: { width: 412, height: 915 },
+      });
+      const app = new App(await context.newPage());
       const page = app.page;
-      await page.setViewportSize({ width: 412, height: 915 });
       await app.open(PHONE);
       await page.evaluate(
         (value) => localStorage.setItem('corvane.terminal.view', JSON.stringify({ version: 1, value })),
@@ -125,10 +132,15 @@ test.describe('a stream too fast for the rows is painted where they would be', (
         const [, offset, bytes] = /([0-9a-f]{8}) {2}((?:[0-9a-f]{2} ?)+)/.exec(row)!;
         expect(parseInt(offset, 16) + bytes.replace(/ /g, '').length / 2).toBe(200_000);
       } else {
-        const start = Number(await last.locator('[data-start]').getAttribute('data-start'));
-        const shown = (await last.locator('[data-start]').textContent())!;
+        // A plain row holds its text itself; a stamped one in a span after the stamp.
+        const [start, shown] = await last.evaluate((row) => {
+          const text = row.matches('[data-start]') ? row : row.querySelector<HTMLElement>('[data-start]')!;
+          return [Number(text.dataset.start), text.textContent!] as const;
+        });
         expect(start + shown.length).toBe((await t.paneText()).length);
       }
+      expect(app.errors, 'page errors').toEqual([]);
+      await context.close();
     });
 });
 
