@@ -189,7 +189,7 @@ class PaneView {
   }
 
   /** Is the user selecting text inside the pane? */
-  private selecting(): boolean {
+  selecting(): boolean {
     const selection = typeof window === 'undefined' ? null : window.getSelection();
     return !!selection && !selection.isCollapsed && !!this.box?.contains(selection.anchorNode);
   }
