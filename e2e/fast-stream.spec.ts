@@ -189,3 +189,41 @@ test('a touch on the pane while the stream pours gives the rows their elements a
   expect(shown).toEqual({ fast: false, canvas: 'hidden', rows: 'seen', newest: true });
   await slowCpu(page, 1);
 });
+
+test('a wheel over the pane while the stream pours scrolls from the newest rows, not from where the box was left', async ({
+  app,
+}) => {
+  const page = app.page;
+  await page.setViewportSize({ width: 412, height: 915 });
+  const t = new TerminalPage(app);
+  await t.connect(PHONE);
+  // Some rows laid out first: the box under the canvas keeps their height and its place at their end.
+  await app.sim('startStream', {
+    device: t.device,
+    total: 30_000,
+    bytesPerSecond: 1e9,
+    chunkSize: 244,
+    seed: 5,
+  });
+  await expect.poll(() => t.paneText().then((text) => text.length)).toBe(30_000);
+  await slowCpu(page, 4);
+  await app.sim('startStream', {
+    device: t.device,
+    total: 2_000_000,
+    bytesPerSecond: 200_000,
+    chunkSize: 20,
+    seed: 4,
+  });
+  await expect(painting(page)).toHaveCount(1);
+  await expect.poll(() => t.paneText().then((text) => text.length)).toBeGreaterThan(130_000);
+  const box = (await t.pane.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = (await t.paneText()).length;
+  await page.mouse.wheel(0, -40);
+  // At once, while the stream still pours.
+  await expect(painting(page)).toHaveCount(0, { timeout: 1000 });
+  // The rows shown are the newest, a little scrolled, not those where the box was left.
+  const first = Number(await t.pane.locator('.receive-row[data-start]').first().getAttribute('data-start'));
+  expect(first).toBeGreaterThan(before - 20_000);
+  await slowCpu(page, 1);
+});

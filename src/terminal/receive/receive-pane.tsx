@@ -501,6 +501,7 @@ export function ReceivePane({
   });
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    fast.stop();
     if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'a') {
       e.preventDefault();
       view.selectAll(e.currentTarget.querySelector('.receive-rows')!);
@@ -537,12 +538,15 @@ export function ReceivePane({
         aria-live="off"
         tabIndex={0}
         onScroll={(e) => {
-          if (!view.scrolled(e.currentTarget.scrollTop)) return;
-          if (fast.active) fast.stop();
-          else redraw();
+          // Under the canvas the box kept its old height and place: a scroll there tells nothing
+          // of where the user is; the elements take the rows, at the newest, and the next tells.
+          if (fast.active) return fast.stop();
+          if (view.scrolled(e.currentTarget.scrollTop)) redraw();
         }}
-        // A touch on the pane may start a scroll or a selection: the elements show the rows for it.
+        // A touch, a wheel or a key on the pane may start a scroll or a selection: the elements show
+        // the rows for it first.
         onPointerDown={() => fast.stop()}
+        onWheel={() => fast.stop()}
         onKeyDown={onKeyDown}
         onCopy={onCopy}
         style={view.scale !== 1 ? { fontSize: `${view.scale}em` } : undefined}
