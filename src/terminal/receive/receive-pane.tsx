@@ -441,6 +441,14 @@ export function ReceivePane({
       fast.stop();
     };
   }, [store, view, fast]);
+  // Passive, so that a wheel's scroll never waits for a busy page.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const stop = () => fast.stop();
+    el.addEventListener('wheel', stop, { passive: true });
+    return () => el.removeEventListener('wheel', stop);
+  }, [fast]);
   // A search, a cover or another view: the elements draw it.
   const shown = `${format} ${look.stamps} ${look.readableHex} ${look.lineEnding} ${look.pictures} ${look.utf8}`;
   useLayoutEffect(() => fast.stop(), [fast, shown, mark, paused]);
@@ -544,9 +552,8 @@ export function ReceivePane({
           if (view.scrolled(e.currentTarget.scrollTop)) redraw();
         }}
         // A touch, a wheel or a key on the pane may start a scroll or a selection: the elements show
-        // the rows for it first.
+        // the rows for it first (the wheel's listener is passive, set below).
         onPointerDown={() => fast.stop()}
-        onWheel={() => fast.stop()}
         onKeyDown={onKeyDown}
         onCopy={onCopy}
         style={view.scale !== 1 ? { fontSize: `${view.scale}em` } : undefined}
