@@ -147,35 +147,14 @@ export function ModalLayer({
     return () => layer.removeEventListener('focusin', remember);
   }, []);
   useLayoutEffect(() => {
-    if (!top) return;
-    /** Moves the focus into the layer; false when it was there already. */
-    const focusIn = (): boolean => {
-      const layer = ref.current;
-      if (!layer || layer.contains(document.activeElement)) return false;
-      const remembered = lastFocus.current;
-      const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
-      (remembered && layer.contains(remembered)
-        ? remembered
-        : (initial ?? focusables(layer)[0] ?? layer)
-      ).focus();
-      return true;
-    };
-    // A key pressed before then is the layer's: the focus moves in at once, and a Tab, Enter or
-    // Space that would have moved on or pressed something on the page under it does nothing.
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (focusIn() && (e.key === 'Tab' || e.key === 'Enter' || e.key === ' ')) e.preventDefault();
-    };
-    document.addEventListener('keydown', onKey, true);
-    // Otherwise the focus is given once the layer is drawn: a focus() now would lay the page out
-    // twice in the tap's frame (once for the focus, once for the focus styles it changes).
-    const cancel = afterPaint(() => {
-      document.removeEventListener('keydown', onKey, true);
-      focusIn();
-    });
-    return () => {
-      cancel();
-      document.removeEventListener('keydown', onKey, true);
-    };
+    const layer = ref.current;
+    if (!top || !layer || layer.contains(document.activeElement)) return;
+    const remembered = lastFocus.current;
+    const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
+    (remembered && layer.contains(remembered)
+      ? remembered
+      : (initial ?? focusables(layer)[0] ?? layer)
+    ).focus();
   }, [top]);
   return (
     <div
