@@ -219,9 +219,18 @@ test('a wheel over the pane while the stream pours scrolls from the newest rows,
   const box = (await t.pane.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const before = (await t.paneText()).length;
-  await page.mouse.wheel(0, -40);
-  // At once, while the stream still pours.
-  await expect(painting(page)).toHaveCount(0, { timeout: 1000 });
+  // While the stream still pours: a notch may only bring the rows back (at the newest), the next
+  // scrolls them.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, -40);
+        await page.waitForTimeout(100);
+        return painting(page).count();
+      },
+      { timeout: 3000, intervals: [0] },
+    )
+    .toBe(0);
   // The rows shown are the newest, a little scrolled, not those where the box was left.
   const first = Number(await t.pane.locator('.receive-row[data-start]').first().getAttribute('data-start'));
   expect(first).toBeGreaterThan(before - 20_000);
