@@ -134,6 +134,7 @@ test('a drop ends a repeat with no alert; a failed write ends it, said once', as
   const after = (await rxWrites(t)).length;
   await app.page.waitForTimeout(400);
   expect(await rxWrites(t)).toHaveLength(after);
-  expect((await rxWrites(t)).filter((e) => !e.ok)).toHaveLength(1);
+  // Since the new connection (a write in flight when the module dropped may have failed with it).
+  expect((await rxWrites(t)).slice(dropped).filter((e) => !e.ok)).toHaveLength(1);
   await expect(failed).toHaveCount(1);
 });
