@@ -17,6 +17,13 @@ async function slowCpu(page: Page, rate: number): Promise<void> {
 /** The pane's box while it follows a stream on the canvas (its rows' elements hidden). */
 const painting = (page: Page) => page.locator('.receive-log[data-fast]');
 
+/** On a CPU slowed 4×, 20-byte notifications at 200 kB/s until `total` bytes: the canvas takes the rows. */
+async function pourOnCanvas(app: App, t: TerminalPage, total: number, seed: number): Promise<void> {
+  await slowCpu(app.page, 4);
+  await app.sim('startStream', { device: t.device, total, bytesPerSecond: 200_000, chunkSize: 20, seed });
+  await expect(painting(app.page)).toHaveCount(1);
+}
+
 /**
  * Waits for the stream's end, then for the canvas to show the same thing two
  * frames running (its last rows painted); answers which of its pixels are ink.
@@ -106,15 +113,7 @@ test.describe('a stream too fast for the rows is painted where they would be', (
       const t = new TerminalPage(app);
       await t.connect(PHONE);
       if (hex) await t.choose(t.receiveFormat('HEX'));
-      await slowCpu(page, 4);
-      await app.sim('startStream', {
-        device: t.device,
-        total: 200_000,
-        bytesPerSecond: 200_000,
-        chunkSize: 20,
-        seed: 9,
-      });
-      await expect(painting(page)).toHaveCount(1);
+      await pourOnCanvas(app, t, 200_000, 9);
       const painted = await lastPainting(page);
       expect(painted, 'the canvas was still showing when the stream ended').not.toBeNull();
       expect(painted!.ink.length).toBeGreaterThan(1000);
@@ -149,15 +148,7 @@ test('a touch on the pane while the stream pours gives the rows their elements a
   await page.setViewportSize({ width: 412, height: 915 });
   const t = new TerminalPage(app);
   await t.connect(PHONE);
-  await slowCpu(page, 4);
-  await app.sim('startStream', {
-    device: t.device,
-    total: 400_000,
-    bytesPerSecond: 200_000,
-    chunkSize: 20,
-    seed: 3,
-  });
-  await expect(painting(page)).toHaveCount(1);
+  await pourOnCanvas(app, t, 400_000, 3);
   const box = await t.pane.boundingBox();
   // Only the finger's press: what a scroll or a selection starts with.
   const shown = await page.evaluate(
@@ -206,15 +197,7 @@ test('a wheel over the pane while the stream pours scrolls from the newest rows,
     seed: 5,
   });
   await expect.poll(() => t.paneText().then((text) => text.length)).toBe(30_000);
-  await slowCpu(page, 4);
-  await app.sim('startStream', {
-    device: t.device,
-    total: 2_000_000,
-    bytesPerSecond: 200_000,
-    chunkSize: 20,
-    seed: 4,
-  });
-  await expect(painting(page)).toHaveCount(1);
+  await pourOnCanvas(app, t, 2_000_000, 4);
   await expect.poll(() => t.paneText().then((text) => text.length)).toBeGreaterThan(130_000);
   const box = (await t.pane.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
