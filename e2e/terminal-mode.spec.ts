@@ -549,3 +549,47 @@ test.describe('the marks', () => {
     await expect(mode.getByRole('log')).toHaveText('');
   });
 });
+
+test('a sheet chosen from the menu takes its place: the focus goes straight in, and back to Tools after Done', async ({
+  app,
+  page,
+}) => {
+  const t = new WorkbenchPage(app);
+  await t.connect(PHONE);
+  // Its code loads on the first use, with the menu gone meanwhile; from then on it opens at once.
+  await fromMenu(page, 'View');
+  await page.getByRole('dialog', { name: 'View' }).getByRole('button', { name: 'Done' }).click();
+  // Where each focus change lands: the dialog it is in, or the page.
+  await page.evaluate(() => {
+    const w = window as unknown as { focusedIn: string[] };
+    w.focusedIn = [];
+    document.addEventListener('focusin', (e) => {
+      const dialog = (e.target as Element).closest('[role="dialog"]');
+      w.focusedIn.push(dialog ? (dialog.getAttribute('aria-label') ?? '?') : 'page');
+    });
+  });
+  const focusedIn = () =>
+    page.evaluate(() => (window as unknown as { focusedIn: string[] }).focusedIn.splice(0));
+  for (const under of ['page', 'terminal mode']) {
+    if (under === 'terminal mode') await openTerminalMode(page);
+    const tools = page.getByRole('button', { name: 'Tools' }).last();
+    await tools.click();
+    const menu = page.getByRole('dialog', { name: 'Tools' });
+    await expect(menu.getByRole('button').first()).toBeFocused();
+    await focusedIn();
+    await menu.getByRole('button', { name: 'View', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'View' });
+    await expect(sheet.locator(':focus')).toHaveCount(1);
+    // From the menu (its item may take the focus as it is pressed) straight into the sheet.
+    expect(
+      (await focusedIn()).filter((d) => d !== 'Tools'),
+      under,
+    ).toEqual(['View']);
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(tools, under).toBeFocused();
+    // Covered in between, what was under the sheet is live again.
+    await expect(page.locator('[data-testid="dialog-barrier"][inert]')).toHaveCount(0);
+    if (under === 'page') await expect(page.locator('.page')).not.toHaveAttribute('inert');
+  }
+});

@@ -37,10 +37,33 @@ export class DialogStack {
   private snapshot: readonly DialogEntry[] = [];
   private nextKey = 1;
   private backHandler: (() => void) | undefined;
+  /** Inside `together`: its changes are told once, when it ends. */
+  private holding = 0;
+  private heldChange = false;
 
   private changed(): void {
+    if (this.holding > 0) {
+      this.heldChange = true;
+      return;
+    }
     this.snapshot = [...this.stack];
     this.changes.update();
+  }
+
+  /**
+   * Runs `fn` and tells its pushes and pops as one change: a dialog that closes as another opens
+   * in its place never uncovers the page between them (its focus given back, then taken again).
+   */
+  together(fn: () => void): void {
+    this.holding++;
+    try {
+      fn();
+    } finally {
+      if (--this.holding === 0 && this.heldChange) {
+        this.heldChange = false;
+        this.changed();
+      }
+    }
   }
 
   /**

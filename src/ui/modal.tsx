@@ -117,7 +117,7 @@ function trapTab(e: KeyboardEvent<HTMLDivElement>): void {
 /**
  * One layer: live and focused while it is the top one (its last focused
  * control, or the one marked `data-initial-focus`, or its first, or the layer
- * itself), inert while another covers it.
+ * itself), inert while another covers it (from the frame after it is covered).
  */
 export function ModalLayer({
   top,
@@ -146,6 +146,18 @@ export function ModalLayer({
     layer.addEventListener('focusin', remember);
     return () => layer.removeEventListener('focusin', remember);
   }, []);
+  // Live at once when it becomes the top one, so that it can take the focus. Covered, it turns
+  // inert once the layer over it is drawn: that layer takes every tap and key meanwhile, and the
+  // tap's own frame draws it without restyling this one's subtree.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    if (top) {
+      layer.inert = false;
+      return;
+    }
+    return afterPaint(() => (layer.inert = true));
+  }, [top]);
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!top || !layer || layer.contains(document.activeElement)) return;
@@ -161,7 +173,6 @@ export function ModalLayer({
       ref={ref}
       className={className}
       tabIndex={-1}
-      inert={!top}
       onKeyDown={trapTab}
       onClick={(e) => {
         // The second tap of a double tap that opened the layer is not a tap outside it.

@@ -1,40 +1,41 @@
 // The Tools menu: the terminal's tools for one place (the Data Mode page's top
 // bar, the terminal mode's bar), dropped from the bar's end as a small dialog
-// (a tap outside or the back key closes it). A tool runs once the menu has
-// closed, so its sheet opens over what the menu covered.
+// (a tap outside or the back key closes it). A tool runs as the menu closes,
+// in one change of the dialogs: a sheet it opens takes the menu's place, and
+// the page stays covered between them.
 import type { TerminalModel } from '../terminal-model';
-import { toolsIn, type Tool, type ToolPlace } from './tools';
+import { toolsIn, type ToolPlace } from './tools';
 
 export function showToolMenu(terminal: TerminalModel, place: ToolPlace): Promise<void> {
-  let chosen: Tool | null = null;
-  return terminal.dialogs
-    .showDialog(
-      (close) => (
-        <div className="tool-menu">
-          {toolsIn(place).map((tool) => (
-            <button
-              type="button"
-              key={tool.label}
-              className="tool-menu-item"
-              aria-pressed={tool.isOn?.(terminal)}
-              onClick={() => {
-                chosen = tool;
+  const dialogs = terminal.dialogs;
+  return dialogs.showDialog(
+    (close) => (
+      <div className="tool-menu">
+        {toolsIn(place).map((tool) => (
+          <button
+            type="button"
+            key={tool.label}
+            className="tool-menu-item"
+            aria-pressed={tool.isOn?.(terminal)}
+            onClick={() =>
+              dialogs.together(() => {
                 close();
-              }}
-            >
-              {tool.label}
-              {tool.isOn?.(terminal) && (
-                <svg className="current-mark" viewBox="0 0 24 24" aria-hidden="true">
-                  <path d="M5 12.5l4.5 4.5L19 7.5" />
-                </svg>
-              )}
-            </button>
-          ))}
-        </div>
-      ),
-      { label: 'Tools', menu: true },
-    )
-    .then(() => chosen?.run(terminal));
+                tool.run(terminal);
+              })
+            }
+          >
+            {tool.label}
+            {tool.isOn?.(terminal) && (
+              <svg className="current-mark" viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M5 12.5l4.5 4.5L19 7.5" />
+              </svg>
+            )}
+          </button>
+        ))}
+      </div>
+    ),
+    { label: 'Tools', menu: true },
+  );
 }
 
 /** The bar's button that opens the menu. */
