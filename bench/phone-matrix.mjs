@@ -76,7 +76,8 @@ function startCell({ device, total, bytesPerSecond, chunkSize, seconds }) {
       const after = (t) => (t > changed ? (input.answered = t - input.start) : requestAnimationFrame(after));
       requestAnimationFrame(after);
     });
-    watch.observe(document.body, { childList: true, subtree: true });
+    // A kept dialog's elements stay: it shows, or goes, by its role.
+    watch.observe(document.body, { childList: true, subtree: true, attributeFilter: ['role'] });
   };
   addEventListener('keydown', m.onKey, true);
   addEventListener('click', m.onTap, true);
@@ -147,7 +148,10 @@ function buttonAt(name) {
   const scopes = [...document.querySelectorAll('[role="dialog"]')].reverse();
   scopes.push(document);
   for (const scope of scopes) {
-    const button = [...scope.querySelectorAll('button')].find((b) => b.textContent.trim() === name);
+    // The buttons a person sees: a kept dialog's stay in the page, hidden.
+    const button = [...scope.querySelectorAll('button')].find(
+      (b) => b.textContent.trim() === name && getComputedStyle(b).visibility !== 'hidden',
+    );
     if (!button) continue;
     button.scrollIntoView({ block: 'nearest' });
     const r = button.getBoundingClientRect();

@@ -149,7 +149,8 @@ test('the terminal mode, which covers the page, shows a repeat with its Stop and
     .fill('100');
   await t.sheet('Repeat').getByRole('button', { name: 'Start' }).click();
   const mark = mode.getByTestId('repeat-mark');
-  await expect(mark).toContainText('Repeating the send field every 100 ms: 2 sent');
+  // Counting: at least two sends, however many the poll lets by.
+  await expect(mark).toContainText(/Repeating the send field every 100 ms: ([2-9]|\d{2,}) sent/);
   await mark.getByRole('button', { name: 'Stop' }).click();
   await expect(mark).toHaveCount(0);
 

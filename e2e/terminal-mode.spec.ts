@@ -593,3 +593,30 @@ test('a sheet chosen from the menu takes its place: the focus goes straight in, 
     if (under === 'page') await expect(page.locator('.page')).not.toHaveAttribute('inert');
   }
 });
+
+test('a sheet opened again starts afresh, its first control focused at its top; closed, no Tab reaches it', async ({
+  app,
+  page,
+}) => {
+  const t = new WorkbenchPage(app);
+  await page.setViewportSize(KEYBOARD);
+  await t.connect(PHONE);
+  const sheet = page.getByRole('dialog', { name: 'View' });
+  for (let round = 1; round <= 2; round++) {
+    await fromMenu(page, 'View');
+    await expect(sheet.getByRole('checkbox').first(), `round ${round}`).toBeFocused();
+    expect(await sheet.evaluate((el) => el.scrollTop)).toBe(0);
+    // Left scrolled to its end, with the focus on Done.
+    await sheet.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('checkbox', { name: 'Timestamps' })).toHaveCount(0);
+    // From the page's last control, Tab goes anywhere but into what the sheet left.
+    await page.evaluate(() => {
+      const controls = [...document.querySelectorAll<HTMLElement>('.page button, .page input')];
+      controls[controls.length - 1].focus();
+    });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.dialog-barrier'))).toBe(false);
+  }
+});

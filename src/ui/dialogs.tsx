@@ -17,6 +17,12 @@ export interface DialogOptions {
   fill?: boolean;
   /** A menu drops from the top bar's end instead of sitting in the middle. */
   menu?: boolean;
+  /**
+   * Closed, its elements stay, hidden, for the next dialog opened under this name, which then
+   * shows without building them again. Only for dialogs that keep nothing of their own (what they
+   * show comes from their content each time) and show nothing while hidden.
+   */
+  keep?: string;
 }
 
 interface DialogEntry {
@@ -27,14 +33,23 @@ interface DialogEntry {
   lang?: string;
   fill: boolean;
   menu: boolean;
+  keep?: string;
   close: () => void;
+}
+
+/** The dialogs' layers in the order of their elements, and the open ones, oldest first. */
+export interface DialogLayers {
+  readonly layers: readonly DialogEntry[];
+  readonly open: readonly DialogEntry[];
 }
 
 export class DialogStack {
   private readonly stack: DialogEntry[] = [];
+  /** Every layer drawn, open or kept, in the order of their elements (which never move). */
+  private readonly layers: DialogEntry[] = [];
   private readonly changes = new ObservableController();
-  /** The open dialogs as last drawn; a new array at every change. */
-  private snapshot: readonly DialogEntry[] = [];
+  /** The layers as last drawn; a new object at every change. */
+  private snapshot: DialogLayers = { layers: [], open: [] };
   private nextKey = 1;
   private backHandler: (() => void) | undefined;
   /** Inside `together`: its changes are told once, when it ends. */
@@ -46,7 +61,7 @@ export class DialogStack {
       this.heldChange = true;
       return;
     }
-    this.snapshot = [...this.stack];
+    this.snapshot = { layers: [...this.layers], open: [...this.stack] };
     this.changes.update();
   }
 
@@ -83,15 +98,23 @@ export class DialogStack {
         lang: options.lang,
         fill: options.fill ?? false,
         menu: options.menu ?? false,
+        keep: options.keep,
         close: () => {
           const i = this.stack.indexOf(entry);
           if (i < 0) return;
           this.stack.splice(i, 1);
+          if (!entry.keep) this.layers.splice(this.layers.indexOf(entry), 1);
           this.changed();
           resolve();
         },
       };
       entry.content = typeof content === 'function' ? content(entry.close) : content;
+      // A kept layer of this name, closed: this dialog takes its elements (its key), where they are.
+      const kept = this.layers.findIndex((e) => e.keep && e.keep === entry.keep && !this.stack.includes(e));
+      if (kept >= 0) {
+        entry.key = this.layers[kept].key;
+        this.layers[kept] = entry;
+      } else this.layers.push(entry);
       this.stack.push(entry);
       this.changed();
     });
@@ -109,11 +132,19 @@ export class DialogStack {
     return this.stack.length;
   }
 
+  /** Lets go of the kept layers that are closed (a new view: what they showed may be gone). */
+  dropKept(): void {
+    const before = this.layers.length;
+    for (let i = this.layers.length - 1; i >= 0; i--)
+      if (!this.stack.includes(this.layers[i])) this.layers.splice(i, 1);
+    if (this.layers.length !== before) this.changed();
+  }
+
   /** Calls `listener` after every push and pop; answers the unsubscribe function. */
   readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
-  /** The open dialogs, oldest first. */
-  readonly entries = (): readonly DialogEntry[] => this.snapshot;
+  /** The layers drawn and the open dialogs. */
+  readonly entries = (): DialogLayers => this.snapshot;
 
   /** The page's back-key handler, reached only when no dialog is open. */
   setPageBackHandler(handler: (() => void) | undefined): void {
@@ -127,32 +158,39 @@ export class DialogStack {
   }
 }
 
-/** Draws the open dialogs over the page, the newest on top. */
+/** Draws the open dialogs over the page, the newest on top, and the kept ones hidden. */
 export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progress: ProgressIndicator }) {
-  const entries = useSyncExternalStore(dialogs.subscribe, dialogs.entries);
+  const { layers, open } = useSyncExternalStore(dialogs.subscribe, dialogs.entries);
   // The progress indicator is drawn above every dialog.
   const progressShown = useSyncExternalStore(progress.subscribe, () => progress.isShown);
   return (
     <>
-      {entries.map((entry, i) => (
-        <ModalLayer
-          key={entry.key}
-          top={i === entries.length - 1 && !progressShown}
-          className="dialog-barrier"
-          data-testid="dialog-barrier"
-          onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
-        >
-          <div
-            className={entry.fill ? 'dialog dialog-fill' : entry.menu ? 'dialog dialog-menu' : 'dialog'}
-            role="dialog"
-            aria-modal="true"
-            aria-label={entry.label}
-            lang={entry.lang}
+      {layers.map((entry) => {
+        const at = open.indexOf(entry);
+        const shown = at >= 0;
+        return (
+          <ModalLayer
+            key={entry.key}
+            top={shown && at === open.length - 1 && !progressShown}
+            shown={shown}
+            // A kept layer's elements stay where they are: the stack's order is the layers' order.
+            style={shown ? { zIndex: at + 1 } : undefined}
+            className="dialog-barrier"
+            data-testid={shown ? 'dialog-barrier' : undefined}
+            onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
           >
-            {entry.content}
-          </div>
-        </ModalLayer>
-      ))}
+            <div
+              className={entry.fill ? 'dialog dialog-fill' : entry.menu ? 'dialog dialog-menu' : 'dialog'}
+              role={shown ? 'dialog' : undefined}
+              aria-modal={shown ? 'true' : undefined}
+              aria-label={entry.label}
+              lang={entry.lang}
+            >
+              {entry.content}
+            </div>
+          </ModalLayer>
+        );
+      })}
     </>
   );
 }

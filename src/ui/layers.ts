@@ -38,6 +38,8 @@ export class PageLayers implements ViewChanges {
   viewShown(focus: readonly string[]): void {
     // The first view is the start: nothing was tapped, no focus to move.
     if (this.viewsShown++ === 0) return;
+    // What the kept dialogs showed belonged to the view before.
+    this.dialogs.dropKept();
     this.taps.viewChanged();
     this.cover.focusView(focus);
   }

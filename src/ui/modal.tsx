@@ -2,7 +2,33 @@
 // While any is open, the page under them is inert (out of focus, pointer and
 // the accessibility tree); of the layers, only the top one is live, Tab cycles
 // inside it, and focus goes back where it was when it closes.
-import { useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+
+/**
+ * The layer around some content, one object for the layer's life (so that hiding it draws none
+ * of its content again): a kept one, hidden, has its content follow nothing.
+ */
+export class Layer {
+  private isShown = true;
+
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  showing(shown: boolean): void {
+    this.isShown = shown;
+  }
+}
+
+export const LayerContext = createContext(new Layer());
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -121,15 +147,19 @@ function trapTab(e: KeyboardEvent<HTMLDivElement>): void {
  */
 export function ModalLayer({
   top,
+  shown = true,
   className,
   onBarrierTap,
   children,
   ...attributes
 }: {
   top: boolean;
+  /** False while a kept layer waits, hidden, for its next use. */
+  shown?: boolean;
   className: string;
   onBarrierTap?: () => void;
   children: ReactNode;
+  style?: CSSProperties;
   'data-testid'?: string;
   role?: string;
   'aria-label'?: string;
@@ -137,6 +167,7 @@ export function ModalLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
+  const [layer] = useState(() => new Layer());
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!layer) return;
@@ -158,9 +189,22 @@ export function ModalLayer({
     }
     return afterPaint(() => (layer.inert = true));
   }, [top]);
+  // Hidden for its next use, the layer starts afresh then: no focus remembered, scrolled to its top.
+  const hidden = useRef(false);
+  useLayoutEffect(() => {
+    layer.showing(shown);
+    if (shown) return;
+    hidden.current = true;
+    lastFocus.current = null;
+  }, [layer, shown]);
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!top || !layer || layer.contains(document.activeElement)) return;
+    if (hidden.current) {
+      hidden.current = false;
+      // Read once shown, with the layout the focus below needs anyway.
+      for (const el of layer.querySelectorAll('.dialog')) if (el.scrollTop !== 0) el.scrollTop = 0;
+    }
     const remembered = lastFocus.current;
     const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
     (remembered && layer.contains(remembered)
@@ -171,7 +215,7 @@ export function ModalLayer({
   return (
     <div
       ref={ref}
-      className={className}
+      className={shown ? className : `${className} layer-kept`}
       tabIndex={-1}
       onKeyDown={trapTab}
       onClick={(e) => {
@@ -180,7 +224,7 @@ export function ModalLayer({
       }}
       {...attributes}
     >
-      {children}
+      <LayerContext.Provider value={layer}>{children}</LayerContext.Provider>
     </div>
   );
 }

@@ -2,7 +2,8 @@
 // bar, the terminal mode's bar), dropped from the bar's end as a small dialog
 // (a tap outside or the back key closes it). A tool runs as the menu closes,
 // in one change of the dialogs: a sheet it opens takes the menu's place, and
-// the page stays covered between them.
+// the page stays covered between them. Its elements are kept for the next
+// time, so that it opens at once.
 import type { TerminalModel } from '../terminal-model';
 import { toolsIn, type ToolPlace } from './tools';
 
@@ -34,7 +35,7 @@ export function showToolMenu(terminal: TerminalModel, place: ToolPlace): Promise
         ))}
       </div>
     ),
-    { label: 'Tools', menu: true },
+    { label: 'Tools', menu: true, keep: `tools ${place}` },
   );
 }
 

@@ -1,8 +1,9 @@
 // The View sheet: the terminal's kept options (local echo's among them), each
 // taking effect at once. It opens as a dialog on the page's stack (the back key
 // closes it) and draws again at every rebuild of the page, so it always shows
-// what holds.
-import { useSyncExternalStore } from 'react';
+// what holds. Its elements are kept between uses, so that it opens at once.
+import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { LayerContext } from '../../ui/modal';
 import type { TerminalModel } from '../terminal-model';
 import { LINE_ENDINGS, type TerminalView } from '../terminal-view';
 
@@ -39,7 +40,13 @@ const FLAGS: readonly [Flag, string, string][] = [
 ];
 
 function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
-  useSyncExternalStore(terminal.page.subscribe, terminal.page.getVersion);
+  // Kept hidden between uses, it follows nothing; its next opening draws it anew.
+  const layer = useContext(LayerContext);
+  const follow = useCallback(
+    (changed: () => void) => terminal.page.subscribe(() => layer.shown && changed()),
+    [terminal, layer],
+  );
+  useSyncExternalStore(follow, terminal.page.getVersion);
   const view: TerminalView = terminal.view;
   return (
     <div className="view-sheet">
@@ -120,5 +127,6 @@ function check(
 export function showViewSheet(terminal: TerminalModel): Promise<void> {
   return terminal.dialogs.showDialog((close) => <ViewSheet terminal={terminal} close={close} />, {
     label: 'View',
+    keep: 'view',
   });
 }
