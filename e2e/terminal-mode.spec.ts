@@ -619,4 +619,8 @@ test('a sheet opened again starts afresh, its first control focused at its top; 
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('.dialog-barrier'))).toBe(false);
   }
+  // Disconnected, nothing the sheet kept stays: what it showed was the connection's.
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(page.getByTestId('connected-view')).toHaveCount(0);
+  await expect(page.locator('.dialog-barrier')).toHaveCount(0);
 });
