@@ -59,7 +59,9 @@ export default defineConfig(({ command }) => {
     // Relative asset paths, so the same build serves from a web root and from a phone shell.
     base: './',
     // The oldest runtimes the app claims (scripts/runtimes.mjs); npm test checks the build against them.
-    build: { target: BUILD_TARGET },
+    // No module-preload polyfill: every browser with Web Bluetooth and Android's WebView preload
+    // modules themselves, and the iOS app loads its chunks from the device.
+    build: { target: BUILD_TARGET, modulePreload: { polyfill: false } },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     test: {

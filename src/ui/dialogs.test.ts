@@ -32,17 +32,4 @@ describe('the dialog stack', () => {
     stack.dropKept();
     expect(labels(stack)).toEqual([]);
   });
-
-  it('tells a close and an open made together as one change', () => {
-    const stack = new DialogStack();
-    let close = () => {};
-    void stack.showDialog((c) => ((close = c), 'menu'));
-    const counts: number[] = [];
-    stack.subscribe(() => counts.push(stack.entries().open.length));
-    stack.together(() => {
-      close();
-      void stack.showDialog('sheet');
-    });
-    expect(counts).toEqual([1]);
-  });
 });

@@ -46,47 +46,24 @@ export interface DialogLayers {
 export class DialogStack {
   private readonly stack: DialogEntry[] = [];
   /** Every layer drawn, open or kept, in the order of their elements (which never move). */
-  private readonly layers: DialogEntry[] = [];
+  private layers: DialogEntry[] = [];
   private readonly changes = new ObservableController();
   /** The layers as last drawn; a new object at every change. */
   private snapshot: DialogLayers = { layers: [], open: [] };
   private nextKey = 1;
   private backHandler: (() => void) | undefined;
-  /** Inside `together`: its changes are told once, when it ends. */
-  private holding = 0;
-  private heldChange = false;
-
   private changed(): void {
-    if (this.holding > 0) {
-      this.heldChange = true;
-      return;
-    }
     this.snapshot = { layers: [...this.layers], open: [...this.stack] };
     this.changes.update();
   }
 
   /**
-   * Runs `fn` and tells its pushes and pops as one change: a dialog that closes as another opens
-   * in its place never uncovers the page between them (its focus given back, then taken again).
-   */
-  together(fn: () => void): void {
-    this.holding++;
-    try {
-      fn();
-    } finally {
-      if (--this.holding === 0 && this.heldChange) {
-        this.heldChange = false;
-        this.changed();
-      }
-    }
-  }
-
-  /**
    * Opens a dialog over the page; resolves when it has been closed. `content`
-   * may take the function that closes this very dialog.
+   * may take the function that closes this very dialog, and one that tells
+   * whether it is still open (a kept one, hidden, follows nothing).
    */
   showDialog(
-    content: ReactNode | ((close: () => void) => ReactNode),
+    content: ReactNode | ((close: () => void, open: () => boolean) => ReactNode),
     options: DialogOptions = {},
   ): Promise<void> {
     return new Promise((resolve) => {
@@ -108,7 +85,8 @@ export class DialogStack {
           resolve();
         },
       };
-      entry.content = typeof content === 'function' ? content(entry.close) : content;
+      entry.content =
+        typeof content === 'function' ? content(entry.close, () => this.stack.includes(entry)) : content;
       // A kept layer of this name, closed: this dialog takes its elements (its key), where they are.
       const kept = this.layers.findIndex((e) => e.keep && e.keep === entry.keep && !this.stack.includes(e));
       if (kept >= 0) {
@@ -135,8 +113,7 @@ export class DialogStack {
   /** Lets go of the kept layers that are closed (a new view: what they showed may be gone). */
   dropKept(): void {
     const before = this.layers.length;
-    for (let i = this.layers.length - 1; i >= 0; i--)
-      if (!this.stack.includes(this.layers[i])) this.layers.splice(i, 1);
+    this.layers = this.layers.filter((e) => this.stack.includes(e));
     if (this.layers.length !== before) this.changed();
   }
 
@@ -174,7 +151,7 @@ export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progre
             top={shown && at === open.length - 1 && !progressShown}
             shown={shown}
             // A kept layer's elements stay where they are: the stack's order is the layers' order.
-            style={shown ? { zIndex: at + 1 } : undefined}
+            style={{ zIndex: at + 1 }}
             className="dialog-barrier"
             data-testid={shown ? 'dialog-barrier' : undefined}
             onBarrierTap={entry.barrierDismissible ? entry.close : undefined}
@@ -182,7 +159,7 @@ export function DialogHost({ dialogs, progress }: { dialogs: DialogStack; progre
             <div
               className={entry.fill ? 'dialog dialog-fill' : entry.menu ? 'dialog dialog-menu' : 'dialog'}
               role={shown ? 'dialog' : undefined}
-              aria-modal={shown ? 'true' : undefined}
+              aria-modal="true"
               aria-label={entry.label}
               lang={entry.lang}
             >

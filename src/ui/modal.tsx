@@ -2,33 +2,7 @@
 // While any is open, the page under them is inert (out of focus, pointer and
 // the accessibility tree); of the layers, only the top one is live, Tab cycles
 // inside it, and focus goes back where it was when it closes.
-import {
-  createContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from 'react';
-
-/**
- * The layer around some content, one object for the layer's life (so that hiding it draws none
- * of its content again): a kept one, hidden, has its content follow nothing.
- */
-export class Layer {
-  private isShown = true;
-
-  get shown(): boolean {
-    return this.isShown;
-  }
-
-  showing(shown: boolean): void {
-    this.isShown = shown;
-  }
-}
-
-export const LayerContext = createContext(new Layer());
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -167,7 +141,6 @@ export function ModalLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
-  const [layer] = useState(() => new Layer());
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!layer) return;
@@ -187,26 +160,17 @@ export function ModalLayer({
       layer.inert = false;
       return;
     }
+    // Hidden for its next use, it starts afresh then.
+    if (!shown) lastFocus.current = null;
     return afterPaint(() => (layer.inert = true));
-  }, [top]);
-  // Hidden for its next use, the layer starts afresh then: no focus remembered, scrolled to its top.
-  const hidden = useRef(false);
-  useLayoutEffect(() => {
-    layer.showing(shown);
-    if (shown) return;
-    hidden.current = true;
-    lastFocus.current = null;
-  }, [layer, shown]);
+  }, [top, shown]);
   useLayoutEffect(() => {
     const layer = ref.current;
     if (!top || !layer || layer.contains(document.activeElement)) return;
-    if (hidden.current) {
-      hidden.current = false;
-      // Read once shown, with the layout the focus below needs anyway.
-      for (const el of layer.querySelectorAll('.dialog')) if (el.scrollTop !== 0) el.scrollTop = 0;
-    }
     const remembered = lastFocus.current;
     const initial = layer.querySelector<HTMLElement>('[data-initial-focus]');
+    // Afresh (new, or kept and shown again), at its top; with the layout the focus needs anyway.
+    if (!remembered) layer.firstElementChild?.scrollTo(0, 0);
     (remembered && layer.contains(remembered)
       ? remembered
       : (initial ?? focusables(layer)[0] ?? layer)
@@ -224,7 +188,7 @@ export function ModalLayer({
       }}
       {...attributes}
     >
-      <LayerContext.Provider value={layer}>{children}</LayerContext.Provider>
+      {children}
     </div>
   );
 }

@@ -28,16 +28,11 @@ export function followScreenHeight(win: Window = window): () => void {
   const doc = win.document;
   let width = win.innerWidth;
   let height = win.innerHeight;
-  let written = '';
   const update = () => {
     const typing = takesTyping(doc.activeElement);
     if (win.innerWidth !== width || !typing || win.innerHeight > height) height = win.innerHeight;
     width = win.innerWidth;
-    // Every focus change comes here: the root's style is only touched when the height is new.
-    const value = `${height}px`;
-    if (value === written) return;
-    written = value;
-    doc.documentElement.style.setProperty('--screen-height', value);
+    doc.documentElement.style.setProperty('--screen-height', `${height}px`);
   };
   // Leaving a field on a computer brings no resize: the height is taken again once the focus has moved on.
   const left = () => void setTimeout(update, 0);

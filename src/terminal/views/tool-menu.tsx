@@ -1,15 +1,14 @@
 // The Tools menu: the terminal's tools for one place (the Data Mode page's top
 // bar, the terminal mode's bar), dropped from the bar's end as a small dialog
-// (a tap outside or the back key closes it). A tool runs as the menu closes,
-// in one change of the dialogs: a sheet it opens takes the menu's place, and
-// the page stays covered between them. Its elements are kept for the next
-// time, so that it opens at once.
+// (a tap outside or the back key closes it). A tool runs, then the menu
+// closes: a sheet it opens takes the menu's place, and the page stays covered
+// between them. Its elements are kept for the next time, so that it opens at
+// once.
 import type { TerminalModel } from '../terminal-model';
 import { toolsIn, type ToolPlace } from './tools';
 
 export function showToolMenu(terminal: TerminalModel, place: ToolPlace): Promise<void> {
-  const dialogs = terminal.dialogs;
-  return dialogs.showDialog(
+  return terminal.dialogs.showDialog(
     (close) => (
       <div className="tool-menu">
         {toolsIn(place).map((tool) => (
@@ -18,12 +17,12 @@ export function showToolMenu(terminal: TerminalModel, place: ToolPlace): Promise
             key={tool.label}
             className="tool-menu-item"
             aria-pressed={tool.isOn?.(terminal)}
-            onClick={() =>
-              dialogs.together(() => {
-                close();
-                tool.run(terminal);
-              })
-            }
+            onClick={() => {
+              // First the tool, then the close: a sheet it opens is on the stack as the menu goes,
+              // and the page under them, covered all along, keeps its focus where it was.
+              tool.run(terminal);
+              close();
+            }}
           >
             {tool.label}
             {tool.isOn?.(terminal) && (

@@ -2,8 +2,7 @@
 // taking effect at once. It opens as a dialog on the page's stack (the back key
 // closes it) and draws again at every rebuild of the page, so it always shows
 // what holds. Its elements are kept between uses, so that it opens at once.
-import { useCallback, useContext, useSyncExternalStore } from 'react';
-import { LayerContext } from '../../ui/modal';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { TerminalModel } from '../terminal-model';
 import { LINE_ENDINGS, type TerminalView } from '../terminal-view';
 
@@ -39,12 +38,19 @@ const FLAGS: readonly [Flag, string, string][] = [
   ['record', 'Record to a file', 'While connected, everything received goes to a log file as it arrives.'],
 ];
 
-function ViewSheet({ terminal, close }: { terminal: TerminalModel; close: () => void }) {
+function ViewSheet({
+  terminal,
+  close,
+  open,
+}: {
+  terminal: TerminalModel;
+  close: () => void;
+  open: () => boolean;
+}) {
   // Kept hidden between uses, it follows nothing; its next opening draws it anew.
-  const layer = useContext(LayerContext);
   const follow = useCallback(
-    (changed: () => void) => terminal.page.subscribe(() => layer.shown && changed()),
-    [terminal, layer],
+    (changed: () => void) => terminal.page.subscribe(() => open() && changed()),
+    [terminal, open],
   );
   useSyncExternalStore(follow, terminal.page.getVersion);
   const view: TerminalView = terminal.view;
@@ -125,8 +131,11 @@ function check(
 }
 
 export function showViewSheet(terminal: TerminalModel): Promise<void> {
-  return terminal.dialogs.showDialog((close) => <ViewSheet terminal={terminal} close={close} />, {
-    label: 'View',
-    keep: 'view',
-  });
+  return terminal.dialogs.showDialog(
+    (close, open) => <ViewSheet terminal={terminal} close={close} open={open} />,
+    {
+      label: 'View',
+      keep: 'view',
+    },
+  );
 }
